@@ -1,0 +1,55 @@
+import { constants, promises as fsp } from 'node:fs'
+import path from 'node:path'
+import { crc32 as zlibCrc32 } from 'node:zlib'
+import type { FileHandle, FileLock, FileSystem } from './file_system'
+import { NodeFileHandle } from './node_file_handle'
+import { NodeFileLock } from './node_file_lock'
+
+/** The store's files on the local disk, for tests, tools and benchmarks. */
+export class NodeFileSystem implements FileSystem {
+  readonly separator = path.sep
+  readonly crc32 = typeof zlibCrc32 === 'function' ? (data: Uint8Array) => zlibCrc32(data) : undefined
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fsp.access(file)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async createDirectory(dir: string): Promise<void> {
+    await fsp.mkdir(dir, { recursive: true })
+  }
+
+  async readFile(file: string): Promise<Uint8Array> {
+    return fsp.readFile(file)
+  }
+
+  async open(file: string): Promise<FileHandle> {
+    let handle: fsp.FileHandle
+    try {
+      handle = await fsp.open(file, constants.O_RDWR)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+      handle = await fsp.open(file, constants.O_RDWR | constants.O_CREAT, 0o600)
+    }
+    return new NodeFileHandle(handle)
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.rename(from, to)
+  }
+
+  async delete(file: string): Promise<void> {
+    await fsp.rm(file, { force: true })
+  }
+
+  /**
+   * Node has no advisory file locks: see `NodeFileLock` for how the lock file is held.
+   */
+  tryLock(file: string): Promise<FileLock | null> {
+    return NodeFileLock.acquire(file)
+  }
+}

@@ -1,0 +1,254 @@
+import type { AdapterRegistry } from './adapter_registry'
+import { DateTime } from './date_time'
+import { RecordFields } from './record_fields'
+import { ReferenceList } from './reference_list'
+import { StashError } from './stash_error'
+import type { StashKey } from './stash_key'
+import { Tag } from './tags'
+import { readUtf8 } from './utf8'
+
+const NOT_ENOUGH_BYTES = 'Not enough bytes available.'
+/** Short texts repeat a lot (ledger, account and category names): they are decoded once per open. */
+const CACHE_SLOTS = 4096
+const CACHED_MAX_BYTES = 48
+
+/**
+ * Reads keys and tagged values out of one frame at a time. Reading past the frame's end fails with
+ * "Not enough bytes available."
+ */
+export class BinaryReader {
+  private data: Uint8Array = new Uint8Array(0)
+  private view: DataView = new DataView(this.data.buffer)
+  private position = 0
+  private limit = 0
+  private keyStart = 0
+  private keyLength = -1
+  private keyText = ''
+  private readonly fieldStack: RecordFields[] = []
+  private depth = 0
+  private readonly cacheBytes: (Uint8Array | undefined)[] = new Array(CACHE_SLOTS)
+  private readonly cacheTexts: string[] = new Array(CACHE_SLOTS)
+
+  constructor(private readonly registry: AdapterRegistry) {}
+
+  /** Sets the bytes to read from; the reader then reads `data[start, end)`. */
+  setInput(data: Uint8Array, start: number, end: number): void {
+    if (data !== this.data) {
+      this.data = data
+      this.view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+    }
+    this.position = start
+    this.limit = end
+    this.keyLength = -1
+  }
+
+  /** Bytes left before the end of the input. */
+  get available(): number {
+    return this.limit - this.position
+  }
+
+  private need(count: number): void {
+    if (this.limit - this.position < count) throw new StashError(NOT_ENOUGH_BYTES)
+  }
+
+  readByte(): number {
+    if (this.position >= this.limit) throw new StashError(NOT_ENOUGH_BYTES)
+    return this.data[this.position++]
+  }
+
+  readUint32(): number {
+    this.need(4)
+    const value = this.view.getUint32(this.position, true)
+    this.position += 4
+    return value
+  }
+
+  readFloat64(): number {
+    this.need(8)
+    const value = this.view.getFloat64(this.position, true)
+    this.position += 8
+    return value
+  }
+
+  /** `byteCount` bytes of UTF-8 text. */
+  readUtf8(byteCount: number): string {
+    this.need(byteCount)
+    const start = this.position
+    this.position += byteCount
+    if (byteCount === this.keyLength && this.sameAsKey(start)) return this.keyText
+    if (byteCount <= CACHED_MAX_BYTES) return this.cachedText(start, byteCount)
+    return readUtf8(this.data, start, start + byteCount)
+  }
+
+  private sameAsKey(start: number): boolean {
+    const data = this.data
+    const keyStart = this.keyStart
+    for (let i = 0; i < this.keyLength; i++) if (data[start + i] !== data[keyStart + i]) return false
+    return true
+  }
+
+  private cachedText(start: number, byteCount: number): string {
+    const data = this.data
+    let hash = 0x811c9dc5
+    for (let i = start; i < start + byteCount; i++) hash = Math.imul(hash ^ data[i], 0x01000193)
+    const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1)
+    const known = this.cacheBytes[slot]
+    if (known !== undefined && known.length === byteCount) {
+      let same = true
+      for (let i = 0; i < byteCount; i++) {
+        if (known[i] !== data[start + i]) {
+          same = false
+          break
+        }
+      }
+      if (same) return this.cacheTexts[slot]
+    }
+    const text = readUtf8(data, start, start + byteCount)
+    this.cacheBytes[slot] = data.slice(start, start + byteCount)
+    this.cacheTexts[slot] = text
+    return text
+  }
+
+  readKey(): StashKey {
+    const kind = this.readByte()
+    if (kind === 0) return this.readUint32()
+    if (kind === 1) {
+      const byteCount = this.readByte()
+      this.need(byteCount)
+      const start = this.position
+      const key = this.readUtf8(byteCount)
+      this.keyStart = start
+      this.keyLength = byteCount
+      this.keyText = key
+      return key
+    }
+    throw new StashError('Unsupported key type. Frame might be corrupted.')
+  }
+
+  /** One tagged value. */
+  read(): unknown {
+    const tag = this.readByte()
+    switch (tag) {
+      case Tag.absent:
+        return null
+      case Tag.integer:
+        return Math.trunc(this.readFloat64())
+      case Tag.double:
+        return this.readFloat64()
+      case Tag.boolean:
+        return this.readByte() !== 0
+      case Tag.string:
+        return this.readUtf8(this.readUint32())
+      case Tag.byteList: {
+        const count = this.readUint32()
+        this.need(count)
+        const bytes = this.data.slice(this.position, this.position + count)
+        this.position += count
+        return bytes
+      }
+      case Tag.integerList:
+      case Tag.doubleList: {
+        const count = this.readUint32()
+        this.need(count * 8)
+        const list = new Array<number>(count)
+        for (let i = 0; i < count; i++) {
+          const value = this.view.getFloat64(this.position, true)
+          list[i] = tag === Tag.integerList ? Math.trunc(value) : value
+          this.position += 8
+        }
+        return list
+      }
+      case Tag.booleanList: {
+        const count = this.readUint32()
+        this.need(count)
+        const list = new Array<boolean>(count)
+        for (let i = 0; i < count; i++) list[i] = this.data[this.position++] !== 0
+        return list
+      }
+      case Tag.stringList: {
+        const count = this.readUint32()
+        const list: string[] = []
+        for (let i = 0; i < count; i++) list.push(this.readUtf8(this.readUint32()))
+        return list
+      }
+      case Tag.anyList: {
+        const count = this.readUint32()
+        const list: unknown[] = []
+        for (let i = 0; i < count; i++) list.push(this.read())
+        return list
+      }
+      case Tag.map: {
+        const count = this.readUint32()
+        const map = new Map<unknown, unknown>()
+        for (let i = 0; i < count; i++) {
+          const key = this.read()
+          map.set(key, this.read())
+        }
+        return map
+      }
+      case Tag.referenceList:
+        return this.readReferenceList()
+      case Tag.legacyDateTime:
+        return new DateTime(Math.trunc(this.readFloat64()), { legacy: true })
+      case Tag.bigInteger:
+        return this.readBigInt()
+      case Tag.dateTime: {
+        const milliseconds = Math.trunc(this.readFloat64())
+        return new DateTime(milliseconds, { isUtc: this.readByte() === 1 })
+      }
+      default: {
+        const adapter = this.registry.forTag(tag)
+        if (adapter === undefined) {
+          throw new StashError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`)
+        }
+        return adapter.read(this)
+      }
+    }
+  }
+
+  private readReferenceList(): ReferenceList {
+    const count = this.readUint32()
+    const nameLength = this.readByte()
+    this.need(nameLength)
+    let name = ''
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this.data[this.position++])
+    const keys: StashKey[] = []
+    for (let i = 0; i < count; i++) keys.push(this.readKey())
+    this.keyLength = -1
+    return new ReferenceList(name, keys)
+  }
+
+  private readBigInt(): bigint {
+    const length = this.readByte()
+    this.need(length)
+    let text = ''
+    for (let i = 0; i < length; i++) text += String.fromCharCode(this.data[this.position++])
+    if (!/^-?\d+$/.test(text)) throw new StashError(`Invalid big integer "${text}".`)
+    return BigInt(text)
+  }
+
+  /**
+   * Reads a record's field count and its (field number, value) pairs. The result is valid until the
+   * layout that asked for it returns: records nested inside use fields of their own.
+   */
+  readFields(recordName: string): RecordFields {
+    const count = this.readByte()
+    let fields = this.fieldStack[this.depth]
+    if (fields === undefined) {
+      fields = new RecordFields()
+      this.fieldStack[this.depth] = fields
+    }
+    fields._reset(recordName)
+    this.depth++
+    try {
+      for (let i = 0; i < count; i++) {
+        const field = this.readByte()
+        const tag = this.data[this.position]
+        fields._set(field, tag, this.read())
+      }
+    } finally {
+      this.depth--
+    }
+    return fields
+  }
+}

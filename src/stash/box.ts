@@ -1,0 +1,479 @@
+import type { FileHandle, FileLock, FileSystem } from '../platform/fs/file_system'
+import type { AdapterRegistry } from './adapter_registry'
+import { BinaryReader } from './binary_reader'
+import { BinaryWriter } from './binary_writer'
+import { type Checksum, crc32 } from './crc32'
+import { type IndexEntry, KeyIndex } from './key_index'
+import { StashError } from './stash_error'
+import { checkKey, type StashKey } from './stash_key'
+import { StashObject } from './stash_object'
+
+/** One change of a box: the key and its new value, or `deleted` when the key was removed. */
+export interface BoxEvent {
+  readonly key: StashKey
+  readonly value: unknown
+  readonly deleted: boolean
+}
+
+export type BoxListener = (event: BoxEvent) => void
+export type StashLog = (line: string) => void
+
+/** The files of a box and what it is opened with. */
+export interface BoxSetup {
+  readonly name: string
+  readonly dataPath: string
+  readonly compactionPath: string
+  readonly lockPath: string
+  readonly directory: string
+  readonly fileSystem: FileSystem
+  readonly registry: AdapterRegistry
+  readonly log: StashLog
+  /** Called once the box is closed, so the registry of open boxes forgets it. */
+  readonly onClose: (box: Box) => void
+}
+
+/** One change of a batch, with what it replaced, so a failed write can be undone. */
+interface BatchChange {
+  readonly key: StashKey
+  /** The new entry, or undefined for a removal. */
+  readonly entry: IndexEntry | undefined
+  previous: IndexEntry | undefined
+  readonly frameLength: number
+}
+
+interface Batch {
+  readonly changes: BatchChange[]
+  readonly resolve: () => void
+  readonly reject: (error: unknown) => void
+}
+
+const CLOSED = 'Box has already been closed.'
+const COMPACTION_BUFFER = 64000
+const COMPACTION_MIN_DEAD = 60
+const COMPACTION_RATIO = 0.15
+
+/**
+ * A key-value store kept in memory as an ordered index and on disk as an append-only file of frames.
+ * Writes change the index at once, in the caller's turn, and reach the file in call order through a queue;
+ * batches that wait together leave in one write.
+ */
+export class Box {
+  readonly name: string
+  private readonly setup: BoxSetup
+  private readonly fs: FileSystem
+  private readonly checksum: Checksum
+  private readonly index = new KeyIndex()
+  private handle: FileHandle
+  private readonly lock: FileLock
+  private open = true
+  private superseded = 0
+  private highestIntKey = -1
+  private writeOffset: number
+  /** Frames encoded but not yet handed to the disk, and the batches they belong to. */
+  private readonly pendingFrames: BinaryWriter
+  private pendingBatches: Batch[] = []
+  private flushQueued = false
+  private compaction: Promise<void> | undefined
+  private tasks: Promise<void> = Promise.resolve()
+  private readonly listeners = new Set<BoxListener>()
+  private events: BoxEvent[] = []
+
+  private constructor(setup: BoxSetup, handle: FileHandle, lock: FileLock, checksum: Checksum, writeOffset: number) {
+    this.name = setup.name
+    this.setup = setup
+    this.fs = setup.fileSystem
+    this.handle = handle
+    this.lock = lock
+    this.checksum = checksum
+    this.writeOffset = writeOffset
+    this.pendingFrames = new BinaryWriter(setup.registry, checksum)
+  }
+
+  /** Opens the box: takes the lock, deals with leftovers of a compaction, and replays the data file. */
+  static async open(setup: BoxSetup): Promise<Box> {
+    const fs = setup.fileSystem
+    await fs.createDirectory(setup.directory)
+    // The lock comes first: leftovers of a compaction may only be touched by the one who holds the box.
+    const lock = await fs.tryLock(setup.lockPath)
+    if (lock === null) {
+      throw new StashError(
+        `The box "${setup.name}" is already open in another tab or process. Close it there and try again.`,
+      )
+    }
+    let handle: FileHandle | undefined
+    try {
+      const dataExists = await fs.exists(setup.dataPath)
+      if (await fs.exists(setup.compactionPath)) {
+        if (dataExists) {
+          await fs.delete(setup.compactionPath)
+        } else {
+          setup.log('Restoring compacted file.')
+          await fs.rename(setup.compactionPath, setup.dataPath)
+        }
+      }
+      handle = await fs.open(setup.dataPath)
+      const nativeCrc = fs.crc32
+      const checksum: Checksum = nativeCrc
+        ? (data, start, end) => nativeCrc(data.subarray(start, end))
+        : crc32
+      const size = await handle.size()
+      const box = new Box(setup, handle, lock, checksum, size)
+      const data = size > 0 ? await handle.read(0, size) : new Uint8Array(0)
+      await box.replay(data)
+      return box
+    } catch (error) {
+      await handle?.close().catch(() => undefined)
+      await lock.release().catch(() => undefined)
+      throw error
+    }
+  }
+
+  /** Rebuilds the index from the file; a damaged tail is cut off at the first bad frame. */
+  private async replay(data: Uint8Array): Promise<void> {
+    const reader = new BinaryReader(this.setup.registry)
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+    const size = data.length
+    const checksum = this.checksum
+    let offset = 0
+    while (offset < size) {
+      if (size - offset < 4) break
+      const length = view.getUint32(offset, true)
+      if (length < 8 || length > size - offset) break
+      const end = offset + length - 4
+      if (checksum(data, offset, end) !== view.getUint32(end, true)) break
+      reader.setInput(data, offset + 4, end)
+      const key = reader.readKey()
+      if (reader.available === 0) {
+        this.replaced(this.index.delete(key), undefined)
+      } else {
+        const value = reader.read()
+        this.replaced(this.index.set({ key, value, length, offset }), value)
+        if (value instanceof StashObject) value._bind(this, key)
+      }
+      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key
+      offset += length
+    }
+    if (offset < size) {
+      this.setup.log('Recovering corrupted box.')
+      await this.handle.truncate(offset)
+      this.writeOffset = offset
+    }
+  }
+
+  get isOpen(): boolean {
+    return this.open
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new StashError(CLOSED)
+  }
+
+  /** The value stored under `key`, or `defaultValue` when the key has no entry. */
+  get<T = unknown>(key: StashKey, defaultValue?: T): T | undefined {
+    this.checkOpen()
+    const entry = this.index.get(key)
+    return entry === undefined ? defaultValue : (entry.value as T)
+  }
+
+  has(key: StashKey): boolean {
+    this.checkOpen()
+    return this.index.get(key) !== undefined
+  }
+
+  /** All values in key order. */
+  get values(): unknown[] {
+    this.checkOpen()
+    const entries = this.index.entries()
+    const values = new Array<unknown>(entries.length)
+    for (let i = 0; i < entries.length; i++) values[i] = entries[i].value
+    return values
+  }
+
+  /** All keys in key order. */
+  get keys(): StashKey[] {
+    this.checkOpen()
+    return this.index.entries().map((entry) => entry.key)
+  }
+
+  get length(): number {
+    this.checkOpen()
+    return this.index.size
+  }
+
+  /** Stores `value` under `key`. The index changes before this returns; the promise settles once the frame is on disk. */
+  put(key: StashKey, value: unknown): Promise<void> {
+    try {
+      this.checkOpen()
+      checkKey(key)
+      if (value instanceof StashObject) value._canBind(this, key)
+      const frameLength = this.pendingFrames.writeFrame(key, value, false)
+      const entry: IndexEntry = { key, value, length: frameLength, offset: -1 }
+      const previous = this.index.set(entry)
+      this.replaced(previous, value)
+      if (value instanceof StashObject) value._bind(this, key)
+      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key
+      this.emit({ key, value, deleted: false })
+      return this.queueBatch({ key, entry, previous, frameLength })
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
+  /** Removes `key`. Nothing is written, and no event sent, when the key has no entry. */
+  delete(key: StashKey): Promise<void> {
+    try {
+      this.checkOpen()
+      checkKey(key)
+      if (this.index.get(key) === undefined) return Promise.resolve()
+      const frameLength = this.pendingFrames.writeFrame(key, undefined, true)
+      const previous = this.index.delete(key)
+      this.replaced(previous, undefined)
+      this.emit({ key, value: undefined, deleted: true })
+      return this.queueBatch({ key, entry: undefined, previous, frameLength })
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
+  private replaced(previous: IndexEntry | undefined, value: unknown): void {
+    if (previous === undefined) return
+    this.superseded++
+    if (previous.value !== value && previous.value instanceof StashObject) previous.value._unbind()
+  }
+
+  /** Listens to every change of this box; returns the function that stops listening. */
+  watch(listener: BoxListener): () => void {
+    this.checkOpen()
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private emit(event: BoxEvent): void {
+    if (this.listeners.size === 0) return
+    this.events.push(event)
+    if (this.events.length === 1) queueMicrotask(() => this.deliver())
+  }
+
+  private deliver(): void {
+    const events = this.events
+    this.events = []
+    for (const event of events) for (const listener of [...this.listeners]) listener(event)
+  }
+
+  private queueBatch(change: BatchChange): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pendingBatches.push({ changes: [change], resolve, reject })
+      if (!this.flushQueued) {
+        this.flushQueued = true
+        this.enqueue(() => this.flush())
+      }
+    })
+  }
+
+  /** Runs `task` after every earlier read, write and compaction of this box. */
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.tasks.then(task)
+    this.tasks = run.catch(() => undefined)
+    return run
+  }
+
+  /** Appends every frame encoded so far with one write. */
+  private async flush(): Promise<void> {
+    this.flushQueued = false
+    const batches = this.pendingBatches
+    if (batches.length === 0) return
+    this.pendingBatches = []
+    const bytes = this.pendingFrames.take()
+    try {
+      await this.handle.write(bytes, this.writeOffset)
+    } catch (error) {
+      // Whatever part of the write reached the file must not come back at the next open.
+      await this.handle.truncate(this.writeOffset).catch(() => undefined)
+      this.rollBack(batches)
+      for (const batch of batches) batch.reject(error)
+      return
+    }
+    let offset = this.writeOffset
+    for (const batch of batches) {
+      for (const change of batch.changes) {
+        if (change.entry !== undefined) change.entry.offset = offset
+        offset += change.frameLength
+      }
+    }
+    this.writeOffset = offset
+    for (const batch of batches) batch.resolve()
+    if (this.needsCompaction()) void this.compact().catch(() => undefined)
+  }
+
+  /** Undoes failed batches in the index, newest change first, and tells the listeners. */
+  private rollBack(failed: Batch[]): void {
+    for (let b = failed.length - 1; b >= 0; b--) {
+      const changes = failed[b].changes
+      for (let c = changes.length - 1; c >= 0; c--) {
+        const change = changes[c]
+        if (change.previous !== undefined) this.superseded--
+        const later = this.laterChange(change.key, failed, b)
+        if (later !== undefined) {
+          // A later batch changed the key again: it stays, and now replaces what this one replaced.
+          later.previous = change.previous
+          continue
+        }
+        if (change.entry?.value instanceof StashObject && change.entry.value !== change.previous?.value) {
+          change.entry.value._unbind()
+        }
+        if (change.previous === undefined) {
+          this.index.delete(change.key)
+          this.emit({ key: change.key, value: undefined, deleted: true })
+        } else {
+          this.index.set(change.previous)
+          const value = change.previous.value
+          if (value instanceof StashObject) value._bind(this, change.key)
+          this.emit({ key: change.key, value, deleted: false })
+        }
+      }
+    }
+  }
+
+  /** The first change of `key` made after failed batch `b`: later in the failed group, or still pending. */
+  private laterChange(key: StashKey, failed: Batch[], b: number): BatchChange | undefined {
+    for (let i = b + 1; i < failed.length; i++) {
+      const change = failed[i].changes.find((c) => c.key === key)
+      if (change !== undefined) return change
+    }
+    for (const batch of this.pendingBatches) {
+      const change = batch.changes.find((c) => c.key === key)
+      if (change !== undefined) return change
+    }
+    return undefined
+  }
+
+  private needsCompaction(): boolean {
+    return this.superseded > COMPACTION_MIN_DEAD && this.superseded / this.index.size > COMPACTION_RATIO
+  }
+
+  /** Rewrites the data file with only its live frames. */
+  compact(): Promise<void> {
+    try {
+      this.checkOpen()
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    this.compaction ??= this.enqueue(() => this.runCompaction()).finally(() => {
+      this.compaction = undefined
+    })
+    return this.compaction
+  }
+
+  private async runCompaction(): Promise<void> {
+    if (!this.open) return
+    const { frames: copied, kept } = this.framesToKeep()
+    const out = await this.fs.open(this.setup.compactionPath)
+    let newLength = 0
+    try {
+      await out.truncate(0)
+      newLength = await this.copyFrames(copied, out)
+      await out.flush()
+    } catch (error) {
+      await out.close().catch(() => undefined)
+      await this.fs.delete(this.setup.compactionPath).catch(() => undefined)
+      throw error
+    }
+    await out.close()
+    await this.handle.close()
+    try {
+      await this.fs.rename(this.setup.compactionPath, this.setup.dataPath)
+    } finally {
+      this.handle = await this.fs.open(this.setup.dataPath)
+    }
+    this.writeOffset = await this.handle.size()
+    let offset = 0
+    for (const entry of copied) {
+      entry.offset = offset
+      offset += entry.length
+    }
+    if (offset !== newLength || offset !== this.writeOffset) {
+      throw new StashError('Could not compact box: the new file has an unexpected length.')
+    }
+    // Frames kept only so that a queued write can still be undone are dead once that write lands.
+    this.superseded = kept
+  }
+
+  /**
+   * The frames the compacted file must hold, in file order: every live entry already on disk, and for a key
+   * whose newest change is still queued, the frame on disk that a failure of that write would bring back.
+   */
+  private framesToKeep(): { frames: IndexEntry[]; kept: number } {
+    const frames: IndexEntry[] = []
+    for (const entry of this.index.unordered()) if (entry.offset >= 0) frames.push(entry)
+    const seen = new Set<StashKey>()
+    let kept = 0
+    for (const batch of this.pendingBatches) {
+      for (const change of batch.changes) {
+        if (seen.has(change.key)) continue
+        seen.add(change.key)
+        if (change.previous !== undefined && change.previous.offset >= 0) {
+          frames.push(change.previous)
+          kept++
+        }
+      }
+    }
+    return { frames: frames.sort((a, b) => a.offset - b.offset), kept }
+  }
+
+  /** Copies each frame byte for byte, reading the data file through a buffer. Returns the bytes written. */
+  private async copyFrames(frames: IndexEntry[], out: FileHandle): Promise<number> {
+    let chunk: Uint8Array = new Uint8Array(0)
+    let chunkStart = 0
+    let outBuffer = new Uint8Array(COMPACTION_BUFFER * 2)
+    let outLength = 0
+    let written = 0
+    for (const frame of frames) {
+      if (frame.offset < chunkStart || frame.offset + frame.length > chunkStart + chunk.length) {
+        chunkStart = frame.offset
+        chunk = await this.handle.read(frame.offset, Math.max(COMPACTION_BUFFER, frame.length))
+        if (chunk.length < frame.length) throw new StashError('Could not compact box: Unexpected EOF.')
+      }
+      if (outLength + frame.length > outBuffer.length) {
+        const grown = new Uint8Array(Math.max(outBuffer.length * 2, outLength + frame.length))
+        grown.set(outBuffer.subarray(0, outLength))
+        outBuffer = grown
+      }
+      const from = frame.offset - chunkStart
+      outBuffer.set(chunk.subarray(from, from + frame.length), outLength)
+      outLength += frame.length
+      if (outLength >= COMPACTION_BUFFER) {
+        await out.write(outBuffer.subarray(0, outLength), written)
+        written += outLength
+        outLength = 0
+      }
+    }
+    if (outLength > 0) {
+      await out.write(outBuffer.subarray(0, outLength), written)
+      written += outLength
+    }
+    return written
+  }
+
+  /** Closes the box after every earlier write; deletes its lock file. */
+  close(): Promise<void> {
+    if (!this.open) return Promise.resolve()
+    this.open = false
+    this.listeners.clear()
+    this.events = []
+    this.setup.onClose(this)
+    return this.enqueue(async () => {
+      await this.handle.close()
+      await this.lock.release()
+    })
+  }
+
+  /** @internal Figures for tools and tests. */
+  get stats(): { liveKeys: number; supersededFrames: number; fileLength: number; highestIntKey: number } {
+    return {
+      liveKeys: this.index.size,
+      supersededFrames: this.superseded,
+      fileLength: this.writeOffset,
+      highestIntKey: this.highestIntKey,
+    }
+  }
+}

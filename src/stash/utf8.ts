@@ -1,0 +1,111 @@
+/** UTF-8 text of keys and strings, encoded and decoded without a call into the platform per string. */
+
+/** The UTF-8 byte count of `text`; a lone surrogate counts as U+FFFD, as `TextEncoder` writes it. */
+export function utf8Length(text: string): number {
+  let bytes = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) bytes += 1
+    else if (c < 0x800) bytes += 2
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 4
+      i++
+    } else bytes += 3
+  }
+  return bytes
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff
+}
+
+/** Writes `text` as UTF-8 into `out` at `at` (room for `utf8Length(text)` bytes must exist); returns the end. */
+export function writeUtf8(text: string, out: Uint8Array, at: number): number {
+  let p = at
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i)
+    if (c < 0x80) {
+      out[p++] = c
+      continue
+    }
+    if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6)
+      out[p++] = 0x80 | (c & 0x3f)
+      continue
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0
+      if (c <= 0xdbff && isLowSurrogate(next)) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00)
+        i++
+        out[p++] = 0xf0 | (cp >> 18)
+        out[p++] = 0x80 | ((cp >> 12) & 0x3f)
+        out[p++] = 0x80 | ((cp >> 6) & 0x3f)
+        out[p++] = 0x80 | (cp & 0x3f)
+        continue
+      }
+      c = 0xfffd
+    }
+    out[p++] = 0xe0 | (c >> 12)
+    out[p++] = 0x80 | ((c >> 6) & 0x3f)
+    out[p++] = 0x80 | (c & 0x3f)
+  }
+  return p
+}
+
+const MALFORMED = 'The encoded data was not valid for encoding utf-8'
+const LONG_TEXT = 256
+let fatalDecoder: TextDecoder | undefined
+const codes = new Uint16Array(LONG_TEXT)
+
+/** Decodes the UTF-8 bytes `data[start, end)`; malformed input throws a `TypeError`, as a fatal decoder does. */
+export function readUtf8(data: Uint8Array, start: number, end: number): string {
+  const length = end - start
+  if (length > LONG_TEXT) {
+    fatalDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+    return fatalDecoder.decode(data.subarray(start, end))
+  }
+  let n = 0
+  let i = start
+  while (i < end) {
+    const b = data[i++]
+    if (b < 0x80) {
+      codes[n++] = b
+      continue
+    }
+    let cp: number
+    if (b >= 0xc2 && b <= 0xdf) {
+      if (i >= end) throw new TypeError(MALFORMED)
+      const b1 = data[i++]
+      if ((b1 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+      codes[n++] = ((b & 0x1f) << 6) | (b1 & 0x3f)
+      continue
+    }
+    if (b >= 0xe0 && b <= 0xef) {
+      if (i + 1 >= end) throw new TypeError(MALFORMED)
+      const b1 = data[i++]
+      const b2 = data[i++]
+      const low = b === 0xe0 ? 0xa0 : 0x80
+      const high = b === 0xed ? 0x9f : 0xbf
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+      codes[n++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)
+      continue
+    }
+    if (b >= 0xf0 && b <= 0xf4) {
+      if (i + 2 >= end) throw new TypeError(MALFORMED)
+      const b1 = data[i++]
+      const b2 = data[i++]
+      const b3 = data[i++]
+      const low = b === 0xf0 ? 0x90 : 0x80
+      const high = b === 0xf4 ? 0x8f : 0xbf
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+      cp = ((b & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)
+      cp -= 0x10000
+      codes[n++] = 0xd800 + (cp >> 10)
+      codes[n++] = 0xdc00 + (cp & 0x3ff)
+      continue
+    }
+    throw new TypeError(MALFORMED)
+  }
+  return String.fromCharCode.apply(null, codes.subarray(0, n) as unknown as number[])
+}

@@ -9,8 +9,9 @@ import { readUtf8 } from './utf8'
 
 const NOT_ENOUGH_BYTES = 'Not enough bytes available.'
 /** Short texts repeat a lot (ledger, account and category names): they are decoded once per open. */
-const CACHE_SLOTS = 4096
-const CACHED_MAX_BYTES = 48
+const CACHE_BITS = 12
+const CACHE_SLOTS = 1 << CACHE_BITS
+const CACHED_MAX_BYTES = 64
 
 /**
  * Reads keys and tagged values out of one frame at a time. Reading past the frame's end fails with
@@ -51,6 +52,17 @@ export class BinaryReader {
     if (this.limit - this.position < count) throw new StashError(NOT_ENOUGH_BYTES)
   }
 
+  /** The byte `ahead` bytes after the current position, without moving; -1 past the end. */
+  peekByte(ahead = 0): number {
+    const at = this.position + ahead
+    return at < this.limit ? this.data[at] : -1
+  }
+
+  skip(count: number): void {
+    this.need(count)
+    this.position += count
+  }
+
   readByte(): number {
     if (this.position >= this.limit) throw new StashError(NOT_ENOUGH_BYTES)
     return this.data[this.position++]
@@ -76,6 +88,7 @@ export class BinaryReader {
     const start = this.position
     this.position += byteCount
     if (byteCount === this.keyLength && this.sameAsKey(start)) return this.keyText
+    if (byteCount === 0) return ''
     if (byteCount <= CACHED_MAX_BYTES) return this.cachedText(start, byteCount)
     return readUtf8(this.data, start, start + byteCount)
   }
@@ -89,22 +102,18 @@ export class BinaryReader {
 
   private cachedText(start: number, byteCount: number): string {
     const data = this.data
-    let hash = 0x811c9dc5
-    for (let i = start; i < start + byteCount; i++) hash = Math.imul(hash ^ data[i], 0x01000193)
-    const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1)
+    // A cheap hash of the length and the first and last bytes; the full comparison settles it.
+    const last = start + byteCount - 1
+    const hash = Math.imul(byteCount ^ (data[start] << 8) ^ (data[last] << 16) ^ (data[start + (byteCount >> 1)] << 24), 0x9e3779b1)
+    const slot = hash >>> (32 - CACHE_BITS)
     const known = this.cacheBytes[slot]
     if (known !== undefined && known.length === byteCount) {
-      let same = true
-      for (let i = 0; i < byteCount; i++) {
-        if (known[i] !== data[start + i]) {
-          same = false
-          break
-        }
-      }
-      if (same) return this.cacheTexts[slot]
+      let i = 0
+      while (i < byteCount && known[i] === data[start + i]) i++
+      if (i === byteCount) return this.cacheTexts[slot]
     }
     const text = readUtf8(data, start, start + byteCount)
-    this.cacheBytes[slot] = data.slice(start, start + byteCount)
+    this.cacheBytes[slot] = new Uint8Array(data.subarray(start, start + byteCount))
     this.cacheTexts[slot] = text
     return text
   }
@@ -142,7 +151,8 @@ export class BinaryReader {
       case Tag.byteList: {
         const count = this.readUint32()
         this.need(count)
-        const bytes = this.data.slice(this.position, this.position + count)
+        // A copy, so that a value never keeps the whole file's bytes alive.
+        const bytes = new Uint8Array(this.data.subarray(this.position, this.position + count))
         this.position += count
         return bytes
       }
@@ -201,7 +211,14 @@ export class BinaryReader {
         if (adapter === undefined) {
           throw new StashError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`)
         }
-        return adapter.read(this)
+        const depth = this.depth
+        try {
+          const record = adapter.read(this)
+          if (this.depth > depth) this.fieldStack[depth]._finish()
+          return record
+        } finally {
+          this.depth = depth
+        }
       }
     }
   }
@@ -228,27 +245,18 @@ export class BinaryReader {
   }
 
   /**
-   * Reads a record's field count and its (field number, value) pairs. The result is valid until the
-   * layout that asked for it returns: records nested inside use fields of their own.
+   * Starts reading a record: its field count, then the (field number, value) pairs as the layout asks for
+   * them. Records nested inside the values use fields of their own.
    */
   readFields(recordName: string): RecordFields {
     const count = this.readByte()
     let fields = this.fieldStack[this.depth]
     if (fields === undefined) {
-      fields = new RecordFields()
+      fields = new RecordFields(this)
       this.fieldStack[this.depth] = fields
     }
-    fields._reset(recordName)
+    fields._start(recordName, count)
     this.depth++
-    try {
-      for (let i = 0; i < count; i++) {
-        const field = this.readByte()
-        const tag = this.data[this.position]
-        fields._set(field, tag, this.read())
-      }
-    } finally {
-      this.depth--
-    }
     return fields
   }
 }

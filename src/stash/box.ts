@@ -5,6 +5,7 @@ import { BinaryWriter } from './binary_writer'
 import { type Checksum, crc32 } from './crc32'
 import { type IndexEntry, KeyIndex } from './key_index'
 import { StashError } from './stash_error'
+import { goodFramesEnd } from './frame_scan'
 import { checkKey, type StashKey } from './stash_key'
 import { StashObject } from './stash_object'
 
@@ -61,7 +62,6 @@ export class Box {
   readonly name: string
   private readonly setup: BoxSetup
   private readonly fs: FileSystem
-  private readonly checksum: Checksum
   private readonly index = new KeyIndex()
   private handle: FileHandle
   private readonly lock: FileLock
@@ -84,7 +84,6 @@ export class Box {
     this.fs = setup.fileSystem
     this.handle = handle
     this.lock = lock
-    this.checksum = checksum
     this.writeOffset = writeOffset
     this.pendingFrames = new BinaryWriter(setup.registry, checksum)
   }
@@ -130,33 +129,29 @@ export class Box {
 
   /** Rebuilds the index from the file; a damaged tail is cut off at the first bad frame. */
   private async replay(data: Uint8Array): Promise<void> {
+    const end = goodFramesEnd(data, this.fs.crc32)
     const reader = new BinaryReader(this.setup.registry)
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
-    const size = data.length
-    const checksum = this.checksum
+    const index = this.index
     let offset = 0
-    while (offset < size) {
-      if (size - offset < 4) break
+    while (offset < end) {
       const length = view.getUint32(offset, true)
-      if (length < 8 || length > size - offset) break
-      const end = offset + length - 4
-      if (checksum(data, offset, end) !== view.getUint32(end, true)) break
-      reader.setInput(data, offset + 4, end)
+      reader.setInput(data, offset + 4, offset + length - 4)
       const key = reader.readKey()
       if (reader.available === 0) {
-        this.replaced(this.index.delete(key), undefined)
+        this.replaced(index.delete(key), undefined)
       } else {
         const value = reader.read()
-        this.replaced(this.index.set({ key, value, length, offset }), value)
+        if (index.load({ key, value, length, offset })) this.superseded++
         if (value instanceof StashObject) value._bind(this, key)
       }
       if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key
       offset += length
     }
-    if (offset < size) {
+    if (end < data.length) {
       this.setup.log('Recovering corrupted box.')
-      await this.handle.truncate(offset)
-      this.writeOffset = offset
+      await this.handle.truncate(end)
+      this.writeOffset = end
     }
   }
 

@@ -38,6 +38,16 @@ export class KeyIndex {
     return previous
   }
 
+  /**
+   * Sets an entry while a box is being opened, before anything is ordered or bound: one map operation.
+   * Returns whether it replaced an entry.
+   */
+  load(entry: IndexEntry): boolean {
+    const size = this.map.size
+    this.map.set(entry.key, entry)
+    return this.map.size === size
+  }
+
   /** Removes the entry of `key`; returns it. */
   delete(key: StashKey): IndexEntry | undefined {
     const previous = this.map.get(key)

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import { AdapterRegistry } from './adapter_registry'
+import { BinaryReader } from './binary_reader'
+import { BinaryWriter } from './binary_writer'
+import { crc32 } from './crc32'
+import { DateTime } from './date_time'
+import { ReferenceList } from './reference_list'
+import { StashError } from './stash_error'
+
+const registry = new AdapterRegistry()
+
+function encode(value: unknown): string {
+  const writer = new BinaryWriter(registry)
+  writer.write(value)
+  return Buffer.from(writer.take()).toString('hex')
+}
+
+function decode(hex: string): unknown {
+  const bytes = Buffer.from(hex, 'hex')
+  const reader = new BinaryReader(registry)
+  reader.setInput(bytes, 0, bytes.length)
+  return reader.read()
+}
+
+const f64 = (n: number) => {
+  const b = Buffer.alloc(8)
+  b.writeDoubleLE(n)
+  return b.toString('hex')
+}
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4)
+  b.writeUInt32LE(n)
+  return b.toString('hex')
+}
+const utf8 = (s: string) => Buffer.from(s, 'utf8').toString('hex')
+
+describe('tagged values', () => {
+  it.each([
+    ['null', null, '00'],
+    ['an integer', 20, '01' + f64(20)],
+    ['a negative integer', -1, '01' + f64(-1)],
+    ['a fraction', 12.5, '02' + f64(12.5)],
+    ['minus zero', -0, '02' + f64(-0)],
+    ['true', true, '0301'],
+    ['false', false, '0300'],
+    ['a string', '餐饮', '04' + u32(6) + utf8('餐饮')],
+    ['the empty string', '', '04' + u32(0)],
+    ['bytes', new Uint8Array([1, 2, 255]), '05' + u32(3) + '0102ff'],
+    ['integers', [1, 2], '06' + u32(2) + f64(1) + f64(2)],
+    ['doubles', [1, 2.5], '07' + u32(2) + f64(1) + f64(2.5)],
+    ['a Float64Array', new Float64Array([3]), '07' + u32(1) + f64(3)],
+    ['booleans', [true, false], '08' + u32(2) + '0100'],
+    ['strings', ['a', 'bc'], '09' + u32(2) + u32(1) + utf8('a') + u32(2) + utf8('bc')],
+    ['a mixed list', [1, 'a'], '0a' + u32(2) + '01' + f64(1) + '04' + u32(1) + utf8('a')],
+    ['a list with null', ['a', null], '0a' + u32(2) + '04' + u32(1) + utf8('a') + '00'],
+    ['an empty list', [], '0a' + u32(0)],
+    ['a map', new Map([['k', 1]]), '0b' + u32(1) + '04' + u32(1) + utf8('k') + '01' + f64(1)],
+    [
+      'references',
+      new ReferenceList('bill_box', ['a', 7]),
+      '0c' + u32(2) + '08' + utf8('bill_box') + '0101' + utf8('a') + '00' + u32(7),
+    ],
+    ['a big integer', 12345678901234567890n, '11' + '14' + utf8('12345678901234567890')],
+    ['a date-time', new Date(1700000000000), '12' + f64(1700000000000) + '00'],
+    ['a UTC date-time', new DateTime(5, { isUtc: true }), '12' + f64(5) + '01'],
+    ['an older date-time', new DateTime(5, { legacy: true }), '10' + f64(5)],
+  ])('%s', (_, value, hex) => {
+    expect(encode(value)).toBe(hex)
+    const back = decode(hex)
+    if (value instanceof Date) {
+      expect(back).toBeInstanceOf(DateTime)
+      expect((back as Date).getTime()).toBe(value.getTime())
+      expect(encode(back)).toBe(hex)
+    } else if (value instanceof Float64Array) {
+      expect(back).toEqual([...value])
+    } else {
+      expect(back).toEqual(value)
+    }
+  })
+
+  it('reads integers back truncated and doubles unchanged', () => {
+    expect(decode('01' + f64(2.9))).toBe(2)
+    expect(decode('01' + f64(-2.9))).toBe(-2)
+    expect(decode('02' + f64(20))).toBe(20)
+    expect(decode('0302')).toBe(true)
+  })
+
+  it('refuses values it has no layout for, naming the type', () => {
+    class Unregistered {}
+    expect(() => encode(new Unregistered())).toThrow(
+      new StashError('Cannot write, unknown type: Unregistered. Did you forget to register an adapter?'),
+    )
+    expect(() => encode({ a: 1 })).toThrow('Cannot write, unknown type: Object.')
+  })
+
+  it.each([
+    ['a tag without a layout', '21', 'Cannot read, unknown typeId: 33. Did you forget to register an adapter?'],
+    ['an unassigned tag', '0d', 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?'],
+    ['a short double', '02' + '0000', 'Not enough bytes available.'],
+    ['a string longer than its frame', '04' + u32(10) + '41', 'Not enough bytes available.'],
+    ['malformed UTF-8', '04' + u32(2) + 'c328', 'The encoded data was not valid for encoding utf-8'],
+  ])('fails on %s', (_, hex, message) => {
+    expect(() => decode(hex)).toThrow(message)
+  })
+})
+
+describe('UTF-8', () => {
+  it.each(['', 'abc', '餐饮', '¥ 12.50', '😀 emoji', 'a'.repeat(300), '家'.repeat(120), 'mixed 午饭 and 🍜'])(
+    'round-trips %j like TextEncoder',
+    (text) => {
+      const hex = encode(text)
+      expect(hex).toBe('04' + u32(Buffer.byteLength(text)) + utf8(text))
+      expect(decode(hex)).toBe(text)
+    },
+  )
+
+  it('writes a lone surrogate as U+FFFD', () => {
+    expect(encode('\ud800')).toBe('04' + u32(3) + 'efbfbd')
+  })
+
+  it.each(['c0af', 'e080af', 'eda080', 'f4908080', 'ff', 'e282'])('rejects the malformed sequence %s', (bytes) => {
+    expect(() => decode('04' + u32(bytes.length / 2) + bytes)).toThrow(TypeError)
+  })
+})
+
+describe('CRC-32', () => {
+  it('matches the standard check value and zlib', async () => {
+    const { crc32: zlibCrc } = await import('node:zlib')
+    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926)
+    const data = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 131) & 0xff))
+    for (const [start, end] of [[0, 1000], [3, 10], [7, 999], [0, 0]]) {
+      expect(crc32(data, start, end)).toBe(zlibCrc(data.subarray(start, end)))
+    }
+  })
+})

@@ -11,7 +11,7 @@ export class AdapterRegistry {
   private readonly byType = new Map<unknown, TypeAdapter>()
   private readonly inOrder: TypeAdapter[] = []
 
-  register(adapter: TypeAdapter<never>): void {
+  register(adapter: TypeAdapter): void {
     const id = adapter.typeId
     if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
       throw new StashError(`TypeId ${id} not allowed.`)
@@ -20,10 +20,9 @@ export class AdapterRegistry {
     if (this.byTag[tag] !== undefined) {
       throw new StashError(`There is already a TypeAdapter for typeId ${id}.`)
     }
-    const general = adapter as unknown as TypeAdapter
-    this.byTag[tag] = general
-    if (!this.byType.has(adapter.type)) this.byType.set(adapter.type, general)
-    this.inOrder.push(general)
+    this.byTag[tag] = adapter
+    if (!this.byType.has(adapter.type)) this.byType.set(adapter.type, adapter)
+    this.inOrder.push(adapter)
   }
 
   forTag(tag: number): TypeAdapter | undefined {

@@ -24,7 +24,7 @@ export class Stash {
 
   /** Registers the layout of a record type; all layouts come before the first box is opened. */
   static registerAdapter<T>(adapter: TypeAdapter<T>): void {
-    Stash.registry.register(adapter as unknown as TypeAdapter<never>)
+    Stash.registry.register(adapter as TypeAdapter)
   }
 
   /** Where the lines "Restoring compacted file." and "Recovering corrupted box." go; by default nowhere. */

@@ -125,7 +125,9 @@ export class BinaryReader {
       const byteCount = this.readByte()
       this.need(byteCount)
       const start = this.position
-      const key = this.readUtf8(byteCount)
+      // Keys are mostly unique: they would only push the repeated texts out of the cache.
+      const key = readUtf8(this.data, start, start + byteCount)
+      this.position += byteCount
       this.keyStart = start
       this.keyLength = byteCount
       this.keyText = key

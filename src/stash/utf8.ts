@@ -54,14 +54,15 @@ export function writeUtf8(text: string, out: Uint8Array, at: number): number {
 }
 
 const MALFORMED = 'The encoded data was not valid for encoding utf-8'
-const LONG_TEXT = 256
+/** Up to this many bytes, decoding here beats a call into the platform's decoder. */
+const SHORT_TEXT = 16
 let fatalDecoder: TextDecoder | undefined
-const codes = new Uint16Array(LONG_TEXT)
+const codes = new Uint16Array(SHORT_TEXT)
 
 /** Decodes the UTF-8 bytes `data[start, end)`; malformed input throws a `TypeError`, as a fatal decoder does. */
 export function readUtf8(data: Uint8Array, start: number, end: number): string {
   const length = end - start
-  if (length > LONG_TEXT) {
+  if (length > SHORT_TEXT) {
     fatalDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
     return fatalDecoder.decode(data.subarray(start, end))
   }

@@ -27,7 +27,9 @@ export class BinaryReader {
   private keyText = ''
   private readonly fieldStack: RecordFields[] = []
   private depth = 0
-  private readonly cacheBytes: (Uint8Array | undefined)[] = new Array(CACHE_SLOTS)
+  /** Where each cached text's bytes start in the current input (-1: empty slot), its length, and the text. */
+  private readonly cacheOffsets = new Int32Array(CACHE_SLOTS).fill(-1)
+  private readonly cacheLengths = new Int32Array(CACHE_SLOTS)
   private readonly cacheTexts: string[] = new Array(CACHE_SLOTS)
 
   constructor(private readonly registry: AdapterRegistry) {}
@@ -37,6 +39,7 @@ export class BinaryReader {
     if (data !== this.data) {
       this.data = data
       this.view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+      this.cacheOffsets.fill(-1)
     }
     this.position = start
     this.limit = end
@@ -100,20 +103,24 @@ export class BinaryReader {
     return true
   }
 
+  /** Texts are cached by where their bytes sit in the input, so a hit costs one comparison and no allocation. */
   private cachedText(start: number, byteCount: number): string {
     const data = this.data
-    // A cheap hash of the length and the first and last bytes; the full comparison settles it.
-    const last = start + byteCount - 1
-    const hash = Math.imul(byteCount ^ (data[start] << 8) ^ (data[last] << 16) ^ (data[start + (byteCount >> 1)] << 24), 0x9e3779b1)
+    // A cheap hash of the length and a few bytes; the full comparison settles it.
+    const hash = Math.imul(
+      byteCount ^ (data[start] << 8) ^ (data[start + byteCount - 1] << 16) ^ (data[start + (byteCount >> 1)] << 24),
+      0x9e3779b1,
+    )
     const slot = hash >>> (32 - CACHE_BITS)
-    const known = this.cacheBytes[slot]
-    if (known !== undefined && known.length === byteCount) {
+    const known = this.cacheOffsets[slot]
+    if (known >= 0 && this.cacheLengths[slot] === byteCount) {
       let i = 0
-      while (i < byteCount && known[i] === data[start + i]) i++
+      while (i < byteCount && data[known + i] === data[start + i]) i++
       if (i === byteCount) return this.cacheTexts[slot]
     }
     const text = readUtf8(data, start, start + byteCount)
-    this.cacheBytes[slot] = new Uint8Array(data.subarray(start, start + byteCount))
+    this.cacheOffsets[slot] = start
+    this.cacheLengths[slot] = byteCount
     this.cacheTexts[slot] = text
     return text
   }

@@ -1,0 +1,62 @@
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { preview } from 'vite'
+
+/** The built app served on a port of its own on this machine. */
+export interface AppServer {
+  /** Base address, ending in "/". */
+  readonly url: string
+  close(): Promise<void>
+}
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+/**
+ * Builds the app in a child process: inside Vitest, NODE_ENV is "test" and VITEST is set, and a build
+ * made there would bundle Vue's development build.
+ */
+async function build(outDir: string): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' }
+  for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name]
+  const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const code = await new Promise<number | null>((done, fail) => {
+    child.on('error', fail)
+    child.on('close', done)
+  })
+  if (code !== 0) throw new Error(`vite build failed (exit ${code}):\n${output}`)
+}
+
+/** Builds the app into a temporary directory and serves it with `vite preview` on a free port. */
+export async function serveApp(): Promise<AppServer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'loma-app-'))
+  try {
+    await build(outDir)
+    const server = await preview({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+    })
+    const url = server.resolvedUrls?.local[0]
+    if (url === undefined) throw new Error('vite preview did not say where it listens.')
+    return {
+      url,
+      async close() {
+        await server.close()
+        await rm(outDir, { recursive: true, force: true })
+      },
+    }
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true })
+    throw error
+  }
+}

@@ -133,3 +133,21 @@ describe('CRC-32', () => {
     }
   })
 })
+
+describe('record layouts', () => {
+  class Thing {}
+  const layout = (typeId: number) => ({ typeId, type: Thing, read: () => new Thing(), write: () => undefined })
+
+  it.each([224, -1, 1.5, 300])('refuses type id %s', (typeId) => {
+    expect(() => new AdapterRegistry().register(layout(typeId))).toThrow(new StashError(`TypeId ${typeId} not allowed.`))
+  })
+
+  it('refuses a second layout under a taken id, and accepts the ends of the range', () => {
+    const own = new AdapterRegistry()
+    own.register(layout(0))
+    own.register(layout(223))
+    expect(() => own.register(layout(0))).toThrow(StashError)
+    expect(own.forTag(32)).toBeDefined()
+    expect(own.forTag(255)).toBeDefined()
+  })
+})

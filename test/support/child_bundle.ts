@@ -1,0 +1,23 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'esbuild'
+
+const ENTRY = fileURLToPath(new URL('./box_child.ts', import.meta.url))
+
+/**
+ * Bundles the child process script into one .mjs in `dir`: starting plain `node` on it takes a fraction of
+ * the time of a TypeScript loader, which matters when children are started hundreds of times.
+ */
+export async function bundleChild(dir: string): Promise<string> {
+  const outfile = path.join(dir, 'box_child.mjs')
+  await build({
+    entryPoints: [ENTRY],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'error',
+  })
+  return outfile
+}

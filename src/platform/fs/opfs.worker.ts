@@ -144,8 +144,13 @@ async function tryLock(path: string): Promise<number | null> {
     if (isNamed(error, 'NoModificationAllowedError')) return null
     throw error
   }
-  handle.truncate(0)
-  handle.flush()
+  try {
+    handle.truncate(0)
+    handle.flush()
+  } catch (error) {
+    handle.close()
+    throw error
+  }
   locks.set(++lastNumber, { handle, parent, name })
   return lastNumber
 }

@@ -480,6 +480,30 @@ function draftBills(random: Random, count: number, now: number): DraftBill[] {
   return drafts.sort((a, b) => a.createTime - b.createTime)
 }
 
+/** `count` bills as the user saved them over the five years before `now`, in saving order and in no box yet. */
+export function makeBills(count: number, seed = DEFAULT_SEED, now = Date.now()): Bill[] {
+  if (!Number.isInteger(count) || count < 0) throw new Error(`Bill count must be a whole number, not ${count}.`)
+  const random = new Random(seed)
+  const ids = new V1Ids(random)
+  const seen = new Set<string>()
+  return draftBills(random, count, now).map((draft) => {
+    const id = ids.next(draft.createTime)
+    if (seen.has(id)) throw new Error(`Duplicate bill id ${id}.`)
+    seen.add(id)
+    return new Bill({
+      id,
+      groupId: draft.ledger,
+      accountId: draft.accountId,
+      typeId: draft.category.id,
+      inout: draft.category.inout,
+      amount: draft.amount,
+      comment: draft.comment,
+      time: draft.time,
+      createTime: draft.createTime,
+    })
+  })
+}
+
 /** Removes the data files of the five boxes, so that the store is written from scratch. */
 async function removeOldFiles(dir: string): Promise<void> {
   for (const name of BOX_NAMES) {
@@ -501,8 +525,6 @@ export async function generateStore(dir: string, options: GenerateOptions = {}):
   const count = options.bills ?? DEFAULT_BILLS
   const seed = options.seed ?? DEFAULT_SEED
   const now = options.now ?? Date.now()
-  if (!Number.isInteger(count) || count < 0) throw new Error(`Bill count must be a whole number, not ${count}.`)
-  const random = new Random(seed)
   const start = now - Math.round(YEARS * 365.25 * DAY)
 
   await Stash.reset()
@@ -533,25 +555,7 @@ export async function generateStore(dir: string, options: GenerateOptions = {}):
     ])
     await putAll(accountBox, accounts)
 
-    const ids = new V1Ids(random)
-    const seen = new Set<string>()
-    const bills: [string, unknown][] = draftBills(random, count, now).map((draft) => {
-      const id = ids.next(draft.createTime)
-      if (seen.has(id)) throw new Error(`Duplicate bill id ${id}.`)
-      seen.add(id)
-      const bill = new Bill({
-        id,
-        groupId: draft.ledger,
-        accountId: draft.accountId,
-        typeId: draft.category.id,
-        inout: draft.category.inout,
-        amount: draft.amount,
-        comment: draft.comment,
-        time: draft.time,
-        createTime: draft.createTime,
-      })
-      return [id, bill]
-    })
+    const bills = makeBills(count, seed, now).map((bill): [string, unknown] => [bill.id, bill])
     await putAll(billBox, bills)
 
     for (const box of boxes) await box.close()

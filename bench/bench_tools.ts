@@ -1,0 +1,189 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FileHandle, FileLock, FileSystem } from '../src/platform/fs/file_system'
+
+/** One figure of a measurement. */
+export interface Figure {
+  readonly value: number
+  readonly unit: string
+}
+
+/** One line of the results table: our figure, what it is held against, and the goal if there is one. */
+export interface Row {
+  /** The letter of the benchmark the line belongs to. */
+  readonly section: string
+  readonly what: string
+  readonly ours: Figure
+  readonly against?: Figure & { readonly label: string }
+  /** ours / against, in the sense the goal reads. */
+  readonly ratio?: number
+  readonly goal?: { readonly text: string; readonly met: boolean }
+  readonly note?: string
+}
+
+/** What a benchmark hands back: its lines of the table and every sample it took. */
+export interface CaseResult {
+  readonly rows: Row[]
+  readonly samples: Record<string, unknown>
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const exposedGc = (globalThis as { gc?: () => void }).gc
+
+/** Whether the process was started with --expose-gc. */
+export const canCollectGarbage = typeof exposedGc === 'function'
+
+/** A full collection, when the process allows it; twice, so that finalisers of the first round are swept too. */
+export function collectGarbage(): void {
+  if (exposedGc === undefined) return
+  exposedGc()
+  exposedGc()
+}
+
+/** A fresh directory under the system's temporary directory, and a way to remove it. */
+export function makeTempDir(prefix: string): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix))
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** Copies the data file of box `from` in `storeDir` to box `to` in `dir`. */
+export function copyBoxFile(storeDir: string, from: string, dir: string, to: string): string {
+  const target = path.join(dir, `${to}.stash`)
+  copyFileSync(path.join(storeDir, `${from}.stash`), target)
+  return target
+}
+
+/** Shuffles a copy of `items` in a fixed order of the seed. */
+export function shuffled<T>(items: readonly T[], seed: number): T[] {
+  const copy = [...items]
+  let state = seed >>> 0 || 1
+  for (let i = copy.length - 1; i > 0; i--) {
+    state ^= state << 13
+    state ^= state >>> 17
+    state ^= state << 5
+    const j = (state >>> 0) % (i + 1)
+    const t = copy[i]
+    copy[i] = copy[j]
+    copy[j] = t
+  }
+  return copy
+}
+
+/** How often the engine went to the disk, by kind of operation. */
+export interface FileCounts {
+  readFile: number
+  reads: number
+  bytesRead: number
+  writes: number
+  opens: number
+  other: number
+}
+
+/** A file system that passes everything on to another and counts what goes to the disk. */
+export class CountingFileSystem implements FileSystem {
+  readonly separator: string
+  readonly crc32?: (data: Uint8Array) => number
+  counts: FileCounts = CountingFileSystem.zero()
+
+  constructor(private readonly inner: FileSystem) {
+    this.separator = inner.separator
+    this.crc32 = inner.crc32
+  }
+
+  private static zero(): FileCounts {
+    return { readFile: 0, reads: 0, bytesRead: 0, writes: 0, opens: 0, other: 0 }
+  }
+
+  /** Starts counting from zero. */
+  reset(): void {
+    this.counts = CountingFileSystem.zero()
+  }
+
+  /** File reads of either kind. */
+  get fileReads(): number {
+    return this.counts.readFile + this.counts.reads
+  }
+
+  exists(file: string): Promise<boolean> {
+    this.counts.other++
+    return this.inner.exists(file)
+  }
+
+  createDirectory(dir: string): Promise<void> {
+    this.counts.other++
+    return this.inner.createDirectory(dir)
+  }
+
+  async readFile(file: string): Promise<Uint8Array> {
+    this.counts.readFile++
+    const bytes = await this.inner.readFile(file)
+    this.counts.bytesRead += bytes.length
+    return bytes
+  }
+
+  async open(file: string): Promise<FileHandle> {
+    this.counts.opens++
+    return new CountingFileHandle(await this.inner.open(file), this)
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    this.counts.other++
+    return this.inner.rename(from, to)
+  }
+
+  delete(file: string): Promise<void> {
+    this.counts.other++
+    return this.inner.delete(file)
+  }
+
+  tryLock(file: string): Promise<FileLock | null> {
+    this.counts.other++
+    return this.inner.tryLock(file)
+  }
+}
+
+class CountingFileHandle implements FileHandle {
+  constructor(
+    private readonly inner: FileHandle,
+    private readonly owner: CountingFileSystem,
+  ) {}
+
+  size(): Promise<number> {
+    this.owner.counts.other++
+    return this.inner.size()
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.owner.counts.reads++
+    const bytes = await this.inner.read(position, length)
+    this.owner.counts.bytesRead += bytes.length
+    return bytes
+  }
+
+  write(data: Uint8Array, position: number): Promise<void> {
+    this.owner.counts.writes++
+    return this.inner.write(data, position)
+  }
+
+  truncate(length: number): Promise<void> {
+    this.owner.counts.other++
+    return this.inner.truncate(length)
+  }
+
+  flush(): Promise<void> {
+    this.owner.counts.other++
+    return this.inner.flush()
+  }
+
+  close(): Promise<void> {
+    this.owner.counts.other++
+    return this.inner.close()
+  }
+}

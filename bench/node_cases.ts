@@ -1,0 +1,398 @@
+/**
+ * The Node benchmarks. Each runs in a process of its own, started with --expose-gc, and hands back its
+ * lines of the results table.
+ */
+import Database from 'better-sqlite3'
+import { closeSync, fdatasyncSync, openSync, readFileSync, statSync, writeSync } from 'node:fs'
+import path from 'node:path'
+import { crc32 as zlibCrc32 } from 'node:zlib'
+import type { Bill } from '../src/adapter/bill'
+import { initStash } from '../src/bootstrap'
+import { NodeFileSystem } from '../src/platform/fs/node_file_system'
+import { type Box, Stash } from '../src/stash'
+import {
+  type CaseResult,
+  collectGarbage,
+  copyBoxFile,
+  CountingFileSystem,
+  makeTempDir,
+  median,
+  type Row,
+  shuffled,
+} from './bench_tools'
+import { makeBills } from './generate_store'
+import { billRow, createBillDatabase, INSERT_BILL } from './sqlite_bills'
+
+export interface CaseConfig {
+  /** The generated store; benchmarks that write work on copies of its files. */
+  readonly storeDir: string
+  /** The same bills as one SQLite table. */
+  readonly sqliteFile: string
+  /** The bills in the store. */
+  readonly bills: number
+  /** The moment the store was generated at. */
+  readonly now: number
+  /** How often each timed step is repeated; the median counts. */
+  readonly rounds: number
+}
+
+export type CaseName = 'open' | 'put' | 'lookup' | 'heap' | 'compact'
+
+export const CASES: Record<CaseName, (config: CaseConfig) => Promise<CaseResult>> = {
+  open: openCase,
+  put: putCase,
+  lookup: lookupCase,
+  heap: heapCase,
+  compact: compactCase,
+}
+
+const PUTS = 10_000
+const GETS = 100_000
+const OVERWRITES_SHARE = 0.1
+const MB = 1024 * 1024
+
+function ratioGoal(ratio: number, most: number): { text: string; met: boolean } {
+  return { text: `≤ ${most.toFixed(1)}×`, met: ratio <= most }
+}
+
+/** a. Opening the bill box against reading the same rows from SQLite and against reading the file once. */
+async function openCase(config: CaseConfig): Promise<CaseResult> {
+  await initStash(config.storeDir, new NodeFileSystem())
+  const dataFile = path.join(config.storeDir, 'bill_box.stash')
+  const open: number[] = []
+  const openAndValues: number[] = []
+  const sqlite: number[] = []
+  const floor: number[] = []
+
+  const ours = async (): Promise<void> => {
+    const started = performance.now()
+    const box = await Stash.openBox('bill_box')
+    const opened = performance.now()
+    const values = box.values
+    const listed = performance.now()
+    if (values.length !== config.bills) throw new Error(`bill_box holds ${values.length} bills, not ${config.bills}.`)
+    open.push(opened - started)
+    openAndValues.push(listed - started)
+    await box.close()
+  }
+  const selectAll = async (): Promise<void> => {
+    const started = performance.now()
+    const db = new Database(config.sqliteFile, { readonly: true })
+    const rows = db.prepare('select * from bill').all()
+    const done = performance.now()
+    if (rows.length !== config.bills) throw new Error(`The bill table holds ${rows.length} rows, not ${config.bills}.`)
+    sqlite.push(done - started)
+    db.close()
+  }
+  const readAndCheck = async (): Promise<void> => {
+    const started = performance.now()
+    const bytes = readFileSync(dataFile)
+    const crc = zlibCrc32(bytes)
+    const done = performance.now()
+    if (!Number.isInteger(crc)) throw new Error('No CRC-32.')
+    floor.push(done - started)
+  }
+
+  // The order turns each round, so that no contender always runs right after another one's garbage.
+  const contenders = [ours, selectAll, readAndCheck]
+  for (let round = 0; round < config.rounds; round++) {
+    for (let k = 0; k < contenders.length; k++) {
+      collectGarbage()
+      await contenders[(round + k) % contenders.length]()
+    }
+  }
+  await Stash.reset()
+
+  const openMs = median(open)
+  const valuesMs = median(openAndValues)
+  const sqliteMs = median(sqlite)
+  const floorMs = median(floor)
+  const sqliteLabel = `better-sqlite3 open + select * (${config.bills} rows)`
+  const rows: Row[] = [
+    {
+      section: 'a',
+      what: 'open bill_box',
+      ours: { value: openMs, unit: 'ms' },
+      against: { value: sqliteMs, unit: 'ms', label: sqliteLabel },
+      ratio: openMs / sqliteMs,
+      goal: ratioGoal(openMs / sqliteMs, 1),
+    },
+    {
+      section: 'a',
+      what: 'open bill_box',
+      ours: { value: openMs, unit: 'ms' },
+      against: { value: floorMs, unit: 'ms', label: 'floor: readFileSync + zlib.crc32' },
+      ratio: openMs / floorMs,
+      goal: ratioGoal(openMs / floorMs, 3),
+    },
+    {
+      section: 'a',
+      what: 'open bill_box + values',
+      ours: { value: valuesMs, unit: 'ms' },
+      against: { value: sqliteMs, unit: 'ms', label: sqliteLabel },
+      ratio: valuesMs / sqliteMs,
+      goal: ratioGoal(valuesMs / sqliteMs, 1),
+    },
+    {
+      section: 'a',
+      what: 'open bill_box, first run',
+      ours: { value: open[0], unit: 'ms' },
+      note: 'the first open in the process, before the engine\'s code is optimised (also in the median above)',
+    },
+  ]
+  return { rows, samples: { openMs: open, openAndValuesMs: openAndValues, sqliteMs: sqlite, floorMs: floor } }
+}
+
+/** b. Puts issued in one turn and awaited together, against single-row autocommit inserts. */
+async function putCase(config: CaseConfig): Promise<CaseResult> {
+  const work = makeTempDir('loma-bench-put-')
+  const ours: number[] = []
+  const sqlite: number[] = []
+  try {
+    await initStash(work.dir, new NodeFileSystem())
+    for (let round = 0; round < config.rounds; round++) {
+      // Fresh records every round: a record stays bound to the box it went into.
+      const bills = makeBills(PUTS, 1000 + round, config.now)
+      const box = await Stash.openBox(`put_${round}`)
+      collectGarbage()
+      const started = performance.now()
+      const writes = new Array<Promise<void>>(bills.length)
+      for (let i = 0; i < bills.length; i++) writes[i] = box.put(bills[i].id, bills[i])
+      await Promise.all(writes)
+      ours.push(performance.now() - started)
+      if (box.length !== PUTS) throw new Error(`The box holds ${box.length} bills, not ${PUTS}.`)
+      await box.close()
+
+      const rows = bills.map(billRow)
+      const db = createBillDatabase(path.join(work.dir, `put_${round}.sqlite`))
+      const insert = db.prepare(INSERT_BILL)
+      collectGarbage()
+      const inserting = performance.now()
+      for (const row of rows) insert.run(row)
+      sqlite.push(performance.now() - inserting)
+      db.close()
+    }
+    await Stash.reset()
+  } finally {
+    work.remove()
+  }
+  const oursRate = PUTS / (median(ours) / 1000)
+  const sqliteRate = PUTS / (median(sqlite) / 1000)
+  return {
+    rows: [
+      {
+        section: 'b',
+        what: `${PUTS} puts, awaited together`,
+        ours: { value: oursRate, unit: 'ops/s' },
+        against: { value: sqliteRate, unit: 'ops/s', label: 'better-sqlite3 autocommit inserts, WAL, NORMAL' },
+        ratio: oursRate / sqliteRate,
+        goal: { text: '≥ 1.0×', met: oursRate >= sqliteRate },
+        note: `median ${median(ours).toFixed(1)} ms against ${median(sqlite).toFixed(1)} ms`,
+      },
+    ],
+    samples: { oursMs: ours, sqliteMs: sqlite },
+  }
+}
+
+/** c. Gets stay in memory; values keeps its order across puts instead of sorting again. */
+async function lookupCase(config: CaseConfig): Promise<CaseResult> {
+  const work = makeTempDir('loma-bench-lookup-')
+  try {
+    copyBoxFile(config.storeDir, 'bill_box', work.dir, 'bill_box')
+    const fs = new CountingFileSystem(new NodeFileSystem())
+    await initStash(work.dir, fs)
+    const box = await Stash.openBox('bill_box')
+    const extra = makeBills(1 + config.rounds * 3, 99, config.now)
+    await box.put(extra[0].id, extra[0])
+
+    const valuesMs: number[] = []
+    for (let i = 0; i < config.rounds * 2; i++) valuesMs.push(timeValues(box))
+    const afterPutMs: number[] = []
+    for (const bill of extra.slice(1)) {
+      await box.put(bill.id, bill)
+      afterPutMs.push(timeValues(box))
+    }
+
+    const keys = shuffled(box.keys as string[], 7)
+    const sortMs: number[] = []
+    for (let i = 0; i < config.rounds; i++) {
+      const copy = keys.slice()
+      collectGarbage()
+      const started = performance.now()
+      copy.sort()
+      sortMs.push(performance.now() - started)
+    }
+
+    const lookups = keys.slice(0, GETS)
+    while (lookups.length < GETS) lookups.push(...keys.slice(0, GETS - lookups.length))
+    fs.reset()
+    const started = performance.now()
+    let found = 0
+    for (const key of lookups) if (box.get<Bill>(key) !== undefined) found++
+    const getMs = performance.now() - started
+    const reads = fs.fileReads
+    if (found !== GETS) throw new Error(`Only ${found} of ${GETS} gets found their bill.`)
+    await Stash.reset()
+
+    const sort = median(sortMs)
+    const later = median(valuesMs.slice(1))
+    const afterPut = median(afterPutMs)
+    const rows: Row[] = [
+      {
+        section: 'c',
+        what: `file reads during ${GETS} gets`,
+        ours: { value: reads, unit: 'reads' },
+        goal: { text: '= 0', met: reads === 0 },
+        note: `${Math.round(GETS / (getMs / 1000)).toLocaleString('en-US')} gets/s`,
+      },
+      {
+        section: 'c',
+        what: 'values, first call after a put',
+        ours: { value: valuesMs[0], unit: 'ms' },
+        against: { value: sort, unit: 'ms', label: `sorting all ${keys.length} keys once` },
+        ratio: valuesMs[0] / sort,
+        note: 'may build the order',
+      },
+      {
+        section: 'c',
+        what: 'values, later calls',
+        ours: { value: later, unit: 'ms' },
+        against: { value: sort, unit: 'ms', label: `sorting all ${keys.length} keys once` },
+        ratio: later / sort,
+        goal: ratioGoal(later / sort, 0.1),
+      },
+      {
+        section: 'c',
+        what: 'values, after each further put',
+        ours: { value: afterPut, unit: 'ms' },
+        against: { value: sort, unit: 'ms', label: `sorting all ${keys.length} keys once` },
+        ratio: afterPut / sort,
+        goal: ratioGoal(afterPut / sort, 0.1),
+      },
+    ]
+    return { rows, samples: { valuesMs, afterPutMs, sortMs, getMs, counts: fs.counts } }
+  } finally {
+    work.remove()
+  }
+}
+
+function timeValues(box: Box): number {
+  const started = performance.now()
+  const values = box.values
+  const took = performance.now() - started
+  if (values.length !== box.length) throw new Error('values lost a bill.')
+  return took
+}
+
+/** d. What the open box keeps on the heap, against the size of its file. */
+async function heapCase(config: CaseConfig): Promise<CaseResult> {
+  const dataFile = path.join(config.storeDir, 'bill_box.stash')
+  const fileBytes = statSync(dataFile).size
+  await initStash(config.storeDir, new NodeFileSystem())
+  // The engine's code is loaded and run once on a small box first, so that the figure is the data's.
+  await (await Stash.openBox('account_box')).close()
+  collectGarbage()
+  const before = process.memoryUsage()
+  const box = await Stash.openBox('bill_box')
+  collectGarbage()
+  const opened = process.memoryUsage()
+  const values = box.values
+  collectGarbage()
+  const listed = process.memoryUsage()
+  if (values.length !== box.length) throw new Error('values lost a bill.')
+  await Stash.reset()
+
+  const openBytes = opened.heapUsed - before.heapUsed
+  const listedBytes = listed.heapUsed - before.heapUsed
+  const file = { value: fileBytes / MB, unit: 'MB', label: 'bill_box.stash file size' }
+  return {
+    rows: [
+      {
+        section: 'd',
+        what: 'heap of the open bill_box',
+        ours: { value: openBytes / MB, unit: 'MB' },
+        against: file,
+        ratio: openBytes / fileBytes,
+        note: 'before values',
+      },
+      {
+        section: 'd',
+        what: 'heap of the open bill_box + values',
+        ours: { value: listedBytes / MB, unit: 'MB' },
+        against: file,
+        ratio: listedBytes / fileBytes,
+        goal: ratioGoal(listedBytes / fileBytes, 2.5),
+      },
+    ],
+    samples: { fileBytes, before, opened, listed },
+  }
+}
+
+/** e. Compaction of the bill box after a tenth of its bills were edited. */
+async function compactCase(config: CaseConfig): Promise<CaseResult> {
+  const work = makeTempDir('loma-bench-compact-')
+  const compactMs: number[] = []
+  const copyMs: number[] = []
+  const sizes: { before: number; after: number; superseded: number }[] = []
+  try {
+    await initStash(work.dir, new NodeFileSystem())
+    for (let round = 0; round < config.rounds; round++) {
+      const name = `compact_${round}`
+      copyBoxFile(config.storeDir, 'bill_box', work.dir, name)
+      const box = await Stash.openBox(name)
+      const edited = shuffled(box.keys as string[], 11 + round).slice(0, Math.round(box.length * OVERWRITES_SHARE))
+      const writes: Promise<void>[] = []
+      for (const key of edited) {
+        const bill = box.get<Bill>(key)!
+        bill.comment = `${bill.comment ?? ''}改`
+        writes.push(bill.save())
+      }
+      await Promise.all(writes)
+      const before = box.stats
+      collectGarbage()
+      const started = performance.now()
+      await box.compact()
+      compactMs.push(performance.now() - started)
+      const after = box.stats
+      if (after.liveKeys !== before.liveKeys || after.supersededFrames !== 0) throw new Error('Compaction lost frames.')
+      sizes.push({ before: before.fileLength, after: after.fileLength, superseded: before.supersededFrames })
+      await box.close()
+      copyMs.push(copyWithSync(path.join(work.dir, `${name}.stash`), path.join(work.dir, `${name}.copy`)))
+    }
+    await Stash.reset()
+  } finally {
+    work.remove()
+  }
+  const ours = median(compactMs)
+  const copy = median(copyMs)
+  const size = sizes[0]
+  return {
+    rows: [
+      {
+        section: 'e',
+        what: `compact: ${size.superseded} of ${size.superseded + config.bills} frames dead`,
+        ours: { value: ours, unit: 'ms' },
+        against: { value: copy, unit: 'ms', label: 'reference: read the file, write a copy, fdatasync' },
+        ratio: ours / copy,
+        note: `${(size.before / MB).toFixed(1)} MB → ${(size.after / MB).toFixed(1)} MB`,
+      },
+    ],
+    samples: { compactMs, copyMs, sizes },
+  }
+}
+
+/** Reads `from` whole and writes it to `to`, made durable; gives the milliseconds taken. */
+function copyWithSync(from: string, to: string): number {
+  collectGarbage()
+  const started = performance.now()
+  const bytes = readFileSync(from)
+  const fd = openSync(to, 'w')
+  try {
+    let written = 0
+    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written, written)
+    fdatasyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+  return performance.now() - started
+}

@@ -1,0 +1,365 @@
+/**
+ * The store benchmarks: makes (or reuses) a generated store, runs each Node benchmark in a process of its
+ * own with --expose-gc, adds the Chromium comparison when bench/browser_bench.ts and Chromium are there,
+ * prints one table and writes bench/out/results.json.
+ *
+ *   npm run bench [-- --bills N] [--fresh] [--only a,c] [--profile]
+ *
+ * --fresh makes the store again even if bench/out/store fits; --only runs the named benchmarks;
+ * --profile records a CPU profile of each Node benchmark in bench/out/profiles and lists its hottest functions.
+ */
+import { spawn } from 'node:child_process'
+import { existsSync, promises as fsp, readFileSync, statSync } from 'node:fs'
+import { cpus } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Bill } from '../src/adapter/bill'
+import { BOX_NAMES, initStash } from '../src/bootstrap'
+import { NodeFileSystem } from '../src/platform/fs/node_file_system'
+import { Stash } from '../src/stash'
+import { type CaseResult, type Figure, makeTempDir, median, type Row } from './bench_tools'
+import { hottestFunctions } from './cpu_profile'
+import { DEFAULT_BILLS, DEFAULT_SEED, GENERATOR_VERSION, generateStore } from './generate_store'
+import { CASES, type CaseConfig, type CaseName } from './node_cases'
+import { writeBillDatabase } from './sqlite_bills'
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
+const ROOT = path.dirname(BENCH_DIR)
+const OUT = path.join(BENCH_DIR, 'out')
+const STORE = path.join(OUT, 'store')
+const MANIFEST = path.join(OUT, 'store.json')
+const SQLITE = path.join(OUT, 'bills.sqlite')
+const PROFILES = path.join(OUT, 'profiles')
+const RESULTS = path.join(OUT, 'results.json')
+
+/** The Node benchmarks in table order, with how often each repeats its timed steps. */
+const NODE_CASES: ReadonlyArray<{ section: string; name: CaseName; rounds: number; title: string }> = [
+  { section: 'a', name: 'open', rounds: 9, title: 'open of bill_box' },
+  { section: 'b', name: 'put', rounds: 7, title: '10,000 puts' },
+  { section: 'c', name: 'lookup', rounds: 7, title: 'gets and values' },
+  { section: 'd', name: 'heap', rounds: 1, title: 'heap of the open box' },
+  { section: 'e', name: 'compact', rounds: 5, title: 'compaction' },
+]
+const BROWSER_SECTION = 'f'
+const CHROMIUM_PATHS = ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
+
+interface StoreManifest {
+  generatorVersion: number
+  bills: number
+  seed: number
+  now: number
+  /** Size of each data file, to notice a store changed since. */
+  files: Record<string, number>
+  sqliteBytes: number
+}
+
+interface Options {
+  bills: number
+  fresh: boolean
+  only: Set<string> | undefined
+  profile: boolean
+}
+
+interface Skipped {
+  section: string
+  reason: string
+}
+
+interface BrowserResult {
+  opfsOpenMs: number[]
+  indexedDbGetAllMs: number[]
+  ratio: number
+}
+
+type RunBrowserBench = (storeDir: string, log: (line: string) => void) => Promise<BrowserResult>
+
+function log(line: string): void {
+  process.stderr.write(`${line}\n`)
+}
+
+function parseOptions(args: string[]): Options {
+  const options: Options = { bills: DEFAULT_BILLS, fresh: false, only: undefined, profile: false }
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (arg === '--bills') options.bills = Number(args[++i])
+    else if (arg === '--fresh') options.fresh = true
+    else if (arg === '--profile') options.profile = true
+    else if (arg === '--only') options.only = new Set((args[++i] ?? '').split(',').map((s) => s.trim()))
+    else throw new Error(`Unknown option ${arg}. Use --bills N, --fresh, --only a,b or --profile.`)
+  }
+  if (!Number.isInteger(options.bills) || options.bills < 1) throw new Error('--bills needs a positive whole number.')
+  return options
+}
+
+function readManifest(): StoreManifest | undefined {
+  try {
+    return JSON.parse(readFileSync(MANIFEST, 'utf8')) as StoreManifest
+  } catch {
+    return undefined
+  }
+}
+
+/** Whether bench/out/store is the one this generator makes for `bills`, untouched since. */
+function storeFits(manifest: StoreManifest | undefined, bills: number): manifest is StoreManifest {
+  if (manifest === undefined) return false
+  if (manifest.generatorVersion !== GENERATOR_VERSION || manifest.bills !== bills || manifest.seed !== DEFAULT_SEED) {
+    return false
+  }
+  if (!existsSync(SQLITE) || statSync(SQLITE).size !== manifest.sqliteBytes) return false
+  return BOX_NAMES.every((name) => {
+    const file = path.join(STORE, `${name}.stash`)
+    return existsSync(file) && statSync(file).size === manifest.files[name]
+  })
+}
+
+/** Generates the store in a temporary directory, keeps it in bench/out/store and builds the SQLite table from it. */
+async function prepareStore(options: Options): Promise<StoreManifest> {
+  const kept = readManifest()
+  if (!options.fresh && storeFits(kept, options.bills)) {
+    log(`Reusing the store in ${path.relative(ROOT, STORE)} (generator version ${kept.generatorVersion}).`)
+    return kept
+  }
+  const now = Date.now()
+  const temp = makeTempDir('loma-bench-store-')
+  try {
+    log(`Generating ${options.bills.toLocaleString('en-US')} bills ...`)
+    const started = performance.now()
+    const generated = await generateStore(temp.dir, { bills: options.bills, seed: DEFAULT_SEED, now })
+    log(`  done in ${((performance.now() - started) / 1000).toFixed(1)} s.`)
+    await fsp.rm(STORE, { recursive: true, force: true })
+    await fsp.rm(MANIFEST, { force: true })
+    await fsp.mkdir(STORE, { recursive: true })
+    const files: Record<string, number> = {}
+    for (const file of generated.files) {
+      const name = path.basename(file, '.stash')
+      await fsp.copyFile(file, path.join(STORE, path.basename(file)))
+      files[name] = statSync(file).size
+    }
+    log('Building the SQLite table from the store ...')
+    await initStash(STORE, new NodeFileSystem())
+    const bills = (await Stash.openBox('bill_box')).values as Bill[]
+    writeBillDatabase(SQLITE, bills)
+    await Stash.reset()
+    const manifest: StoreManifest = {
+      generatorVersion: GENERATOR_VERSION,
+      bills: generated.billCount,
+      seed: DEFAULT_SEED,
+      now,
+      files,
+      sqliteBytes: statSync(SQLITE).size,
+    }
+    await fsp.writeFile(MANIFEST, `${JSON.stringify(manifest, null, 2)}\n`)
+    return manifest
+  } finally {
+    temp.remove()
+  }
+}
+
+/** Runs one Node benchmark in a child process with --expose-gc (and a CPU profile when asked). */
+function runChild(name: CaseName, config: CaseConfig, profile: boolean, resultFile: string): Promise<void> {
+  const flags = ['--expose-gc']
+  if (profile) flags.push('--cpu-prof', '--cpu-prof-dir', PROFILES, '--cpu-prof-name', `${name}.cpuprofile`)
+  const args = [...flags, '--import', 'tsx', fileURLToPath(import.meta.url), '--case', name, JSON.stringify(config), resultFile]
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] })
+    child.on('error', reject)
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve()
+      else reject(new Error(`The benchmark "${name}" ended with ${signal ?? `exit code ${code}`}.`))
+    })
+  })
+}
+
+/** The entry of a child process: one benchmark, its result written as JSON. */
+async function childMain(name: string, configText: string, resultFile: string): Promise<void> {
+  const run = CASES[name as CaseName]
+  if (run === undefined) throw new Error(`No benchmark "${name}".`)
+  const result = await run(JSON.parse(configText) as CaseConfig)
+  await fsp.writeFile(resultFile, JSON.stringify(result))
+}
+
+function findChromium(): string | undefined {
+  const named = process.env.CHROMIUM_PATH
+  if (named !== undefined && named !== '') return existsSync(named) ? named : undefined
+  return CHROMIUM_PATHS.find((file) => existsSync(file))
+}
+
+/** f. The Chromium comparison of bench/browser_bench.ts, when it and Chromium are there. */
+async function browserCase(): Promise<CaseResult | Skipped> {
+  const file = path.join(BENCH_DIR, 'browser_bench.ts')
+  const skip = (reason: string): Skipped => ({ section: BROWSER_SECTION, reason })
+  if (!existsSync(file)) return skip('bench/browser_bench.ts is not there')
+  if (findChromium() === undefined) return skip('no Chromium found (set CHROMIUM_PATH)')
+  const module = (await import(pathToFileURL(file).href)) as { runBrowserBench?: unknown }
+  if (typeof module.runBrowserBench !== 'function') return skip('bench/browser_bench.ts exports no runBrowserBench')
+  const result = await (module.runBrowserBench as RunBrowserBench)(STORE, (line) => log(`  ${line}`))
+  const opfs = median(result.opfsOpenMs)
+  const indexedDb = median(result.indexedDbGetAllMs)
+  return {
+    rows: [
+      {
+        section: BROWSER_SECTION,
+        what: 'Chromium: open bill_box on OPFS + values',
+        ours: { value: opfs, unit: 'ms' },
+        against: { value: indexedDb, unit: 'ms', label: 'IndexedDB getAll of the same bills' },
+        ratio: result.ratio,
+        goal: { text: '≤ 0.5×', met: result.ratio <= 0.5 },
+        note: `${result.opfsOpenMs.length} and ${result.indexedDbGetAllMs.length} runs`,
+      },
+    ],
+    samples: { ...result },
+  }
+}
+
+function formatFigure(figure: Figure): string {
+  const { value, unit } = figure
+  if (!Number.isFinite(value)) return `– ${unit}`
+  if (unit === 'ops/s') return `${Math.round(value).toLocaleString('en-US')} ops/s`
+  if (unit === 'reads') return `${value} ${value === 1 ? 'read' : 'reads'}`
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : Math.abs(value) >= 1 ? 2 : 3
+  return `${value.toFixed(digits)} ${unit}`
+}
+
+function formatRatio(ratio: number | undefined): string {
+  if (ratio === undefined) return ''
+  return `${ratio >= 10 ? ratio.toFixed(1) : ratio >= 0.1 ? ratio.toFixed(2) : ratio.toFixed(3)}×`
+}
+
+function printTable(rows: Row[], skipped: Skipped[], header: string[]): void {
+  const columns = ['', 'measure', 'ours', 'against', '', 'ratio', 'goal', 'met']
+  const cells = rows.map((row) => [
+    row.section,
+    row.what,
+    formatFigure(row.ours),
+    row.against === undefined ? '' : formatFigure(row.against),
+    row.against?.label ?? '',
+    formatRatio(row.ratio),
+    row.goal?.text ?? '',
+    row.goal === undefined ? '' : row.goal.met ? 'yes' : 'NO',
+  ])
+  const widths = columns.map((title, c) => Math.max(title.length, ...cells.map((line) => line[c].length)))
+  const rightAligned = new Set([2, 3, 5])
+  const line = (values: string[]) =>
+    values
+      .map((value, c) => (rightAligned.has(c) ? value.padStart(widths[c]) : value.padEnd(widths[c])))
+      .join('  ')
+      .trimEnd()
+  const rule = '─'.repeat(widths.reduce((sum, width) => sum + width + 2, -2))
+  const out: string[] = ['', ...header, rule, line(columns), rule]
+  rows.forEach((row, i) => {
+    out.push(line(cells[i]))
+    if (row.note !== undefined) out.push(`${' '.repeat(widths[0] + 2)}  (${row.note})`)
+  })
+  for (const skip of skipped) out.push(line([skip.section, `skipped: ${skip.reason}`, '', '', '', '', '', '']))
+  out.push(rule)
+  const goals = rows.filter((row) => row.goal !== undefined)
+  const met = goals.filter((row) => row.goal!.met).length
+  out.push(`${met} of ${goals.length} goals met.`, '')
+  process.stdout.write(out.join('\n') + '\n')
+}
+
+function printProfiles(names: CaseName[]): Record<string, unknown> {
+  const summary: Record<string, unknown> = {}
+  for (const name of names) {
+    const file = path.join(PROFILES, `${name}.cpuprofile`)
+    if (!existsSync(file)) continue
+    const hot = hottestFunctions(file, ROOT)
+    summary[name] = hot
+    process.stdout.write(`Hottest functions (self time) of "${name}", ${path.relative(ROOT, file)}:\n`)
+    for (const fn of hot) {
+      const share = `${(fn.share * 100).toFixed(1)}%`.padStart(6)
+      process.stdout.write(`  ${share} ${fn.selfMs.toFixed(1).padStart(8)} ms  ${fn.name}  ${fn.where}\n`)
+    }
+    process.stdout.write('\n')
+  }
+  return summary
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2))
+  const started = performance.now()
+  await fsp.mkdir(OUT, { recursive: true })
+  const manifest = await prepareStore(options)
+  if (options.profile) {
+    await fsp.rm(PROFILES, { recursive: true, force: true })
+    await fsp.mkdir(PROFILES, { recursive: true })
+  }
+
+  const rows: Row[] = []
+  const skipped: Skipped[] = []
+  const failures: { section: string; error: string }[] = []
+  const samples: Record<string, unknown> = {}
+  const results = makeTempDir('loma-bench-results-')
+  const ran: CaseName[] = []
+  try {
+    for (const { section, name, rounds, title } of NODE_CASES) {
+      if (options.only !== undefined && !options.only.has(section)) continue
+      log(`${section}. ${title} ...`)
+      const config: CaseConfig = { storeDir: STORE, sqliteFile: SQLITE, bills: manifest.bills, now: manifest.now, rounds }
+      const resultFile = path.join(results.dir, `${name}.json`)
+      try {
+        await runChild(name, config, options.profile, resultFile)
+        const result = JSON.parse(readFileSync(resultFile, 'utf8')) as CaseResult
+        rows.push(...result.rows)
+        samples[name] = result.samples
+        ran.push(name)
+      } catch (error) {
+        failures.push({ section, error: String(error) })
+        log(`  failed: ${String(error)}`)
+      }
+    }
+  } finally {
+    results.remove()
+  }
+  if (options.only === undefined || options.only.has(BROWSER_SECTION)) {
+    log(`${BROWSER_SECTION}. Chromium: OPFS against IndexedDB ...`)
+    try {
+      const result = await browserCase()
+      if ('reason' in result) {
+        skipped.push(result)
+        log(`  skipped: ${result.reason}`)
+      } else {
+        rows.push(...result.rows)
+        samples.browser = result.samples
+      }
+    } catch (error) {
+      failures.push({ section: BROWSER_SECTION, error: String(error) })
+      log(`  failed: ${String(error)}`)
+    }
+  }
+
+  const cpu = cpus()[0]?.model ?? 'unknown CPU'
+  const billFile = manifest.files.bill_box ?? 0
+  const header = [
+    `LOMA记账 store benchmarks: ${manifest.bills.toLocaleString('en-US')} bills, bill_box.stash ${(billFile / 1024 / 1024).toFixed(1)} MB, ` +
+      `bills.sqlite ${(manifest.sqliteBytes / 1024 / 1024).toFixed(1)} MB`,
+    `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; medians of ${NODE_CASES.map((c) => `${c.section} ${c.rounds}`).join(', ')} runs`,
+  ]
+  printTable(rows, [...skipped, ...failures.map((f) => ({ section: f.section, reason: `FAILED ${f.error}` }))], header)
+  const profiles = options.profile ? printProfiles(ran) : undefined
+
+  const report = {
+    date: new Date().toISOString(),
+    node: process.version,
+    platform: `${process.platform}/${process.arch}`,
+    cpu,
+    store: manifest,
+    rows,
+    skipped,
+    failures,
+    samples,
+    profiles,
+    seconds: (performance.now() - started) / 1000,
+  }
+  await fsp.writeFile(RESULTS, `${JSON.stringify(report, null, 2)}\n`)
+  log(`Results written to ${path.relative(ROOT, RESULTS)} in ${report.seconds.toFixed(0)} s.`)
+  if (failures.length > 0) process.exitCode = 1
+}
+
+const args = process.argv.slice(2)
+if (args[0] === '--case') {
+  const [, name, configText, resultFile] = args
+  await childMain(name, configText, resultFile)
+} else {
+  await main()
+}

@@ -76,12 +76,10 @@ export class KeyIndex {
       else texts.push(key)
     }
     numbers.sort((a, b) => a - b)
-    // The default sort compares strings by UTF-16 code units, which is the key order for texts.
-    texts.sort()
     const ordered = new Array<IndexEntry>(this.map.size)
     let i = 0
     for (const key of numbers) ordered[i++] = this.map.get(key)!
-    for (const key of texts) ordered[i++] = this.map.get(key)!
+    for (const key of sortTexts(texts)) ordered[i++] = this.map.get(key)!
     return ordered
   }
 
@@ -96,5 +94,86 @@ export class KeyIndex {
       else high = mid
     }
     return low
+  }
+}
+
+/** Runs at most this long are sorted by plain comparisons. */
+const SHORT_RUN = 16
+/** Room for the position of an entry next to its digit in one exactly represented double. */
+const POSITION_SCALE = 2 ** 20
+
+/**
+ * Sorts distinct texts by UTF-16 code units, a prefix before its extensions. A comparison sort of 100,000
+ * texts costs over a million string comparisons; this sorts by two code units at a time instead, each
+ * round a native sort of plain numbers (the two code units, and the entry's position below them), and
+ * goes on into each run of texts that share those code units.
+ */
+export function sortTexts(texts: string[]): string[] {
+  const count = texts.length
+  if (count > POSITION_SCALE) return [...texts].sort()
+  const order = new Int32Array(count)
+  for (let i = 0; i < count; i++) order[i] = i
+  sortRun(texts, order, 0, count, 0)
+  const sorted = new Array<string>(count)
+  for (let i = 0; i < count; i++) sorted[i] = texts[order[i]]
+  return sorted
+}
+
+/** Two code units from `position` as one number; a missing code unit sorts before every present one. */
+function digitAt(text: string, position: number): number {
+  const first = position < text.length ? text.charCodeAt(position) + 1 : 0
+  const second = position + 1 < text.length ? text.charCodeAt(position + 1) + 1 : 0
+  return first * 65537 + second
+}
+
+function sortRun(texts: string[], order: Int32Array, from: number, to: number, position: number): void {
+  for (;;) {
+    const count = to - from
+    if (count < 2) return
+    if (count <= SHORT_RUN) {
+      insertionSort(texts, order, from, to)
+      return
+    }
+    const keys = new Float64Array(count)
+    let low = Infinity
+    let high = -Infinity
+    for (let i = 0; i < count; i++) {
+      const digit = digitAt(texts[order[from + i]], position)
+      if (digit < low) low = digit
+      if (digit > high) high = digit
+      keys[i] = digit * POSITION_SCALE + i
+    }
+    // All share these two code units: nothing to sort here, look further along.
+    if (low === high) {
+      if (low === 0) return
+      position += 2
+      continue
+    }
+    keys.sort()
+    const before = order.slice(from, to)
+    for (let i = 0; i < count; i++) order[from + i] = before[keys[i] % POSITION_SCALE]
+    let runStart = 0
+    let runDigit = Math.floor(keys[0] / POSITION_SCALE)
+    for (let i = 1; i <= count; i++) {
+      const digit = i < count ? Math.floor(keys[i] / POSITION_SCALE) : -1
+      if (digit === runDigit) continue
+      if (i - runStart > 1 && runDigit !== 0) sortRun(texts, order, from + runStart, from + i, position + 2)
+      runStart = i
+      runDigit = digit
+    }
+    return
+  }
+}
+
+function insertionSort(texts: string[], order: Int32Array, from: number, to: number): void {
+  for (let i = from + 1; i < to; i++) {
+    const item = order[i]
+    const text = texts[item]
+    let j = i - 1
+    while (j >= from && texts[order[j]] > text) {
+      order[j + 1] = order[j]
+      j--
+    }
+    order[j + 1] = item
   }
 }

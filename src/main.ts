@@ -21,7 +21,6 @@ window.__loma = { Stash, ready }
 ready.then(
   () => mount(undefined),
   async (error: unknown) => {
-    console.error(error)
     // Stores opened before the failure are let go, so that another tab can have them.
     await Stash.closeAll().catch(() => undefined)
     mount(describeStartupFailure(error))

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 interface CpuProfile {
   nodes: {
     id: number
-    callFrame: { functionName: string; url: string; lineNumber: number }
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
   }[]
   samples: number[]
   timeDeltas: number[]
@@ -25,9 +25,11 @@ export function hottestFunctions(file: string, root: string, count = 12): HotFun
   const frameOf = new Map<number, string>()
   const names = new Map<string, { name: string; where: string }>()
   for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame
-    const where = url === '' ? '' : `${shortPath(url, root)}:${lineNumber + 1}`
-    const key = `${functionName}@${where}`
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame
+    // Code run through tsx sits on one line, so the line is only shown when there is more than one.
+    const file = url === '' ? '' : shortPath(url, root)
+    const where = lineNumber > 0 ? `${file}:${lineNumber + 1}` : file
+    const key = `${functionName}@${file}:${lineNumber}:${columnNumber}`
     frameOf.set(node.id, key)
     if (!names.has(key)) names.set(key, { name: functionName === '' ? '(anonymous)' : functionName, where })
   }

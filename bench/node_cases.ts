@@ -64,7 +64,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
   const sqlite: number[] = []
   const floor: number[] = []
 
-  const ours = async (): Promise<void> => {
+  async function ours(): Promise<void> {
     const started = performance.now()
     const box = await Stash.openBox('bill_box')
     const opened = performance.now()
@@ -75,7 +75,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
     openAndValues.push(listed - started)
     await box.close()
   }
-  const selectAll = async (): Promise<void> => {
+  async function selectAll(): Promise<void> {
     const started = performance.now()
     const db = new Database(config.sqliteFile, { readonly: true })
     const rows = db.prepare('select * from bill').all()
@@ -84,7 +84,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
     sqlite.push(done - started)
     db.close()
   }
-  const readAndCheck = async (): Promise<void> => {
+  async function readAndCheck(): Promise<void> {
     const started = performance.now()
     const bytes = readFileSync(dataFile)
     const crc = zlibCrc32(bytes)
@@ -137,7 +137,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
       section: 'a',
       what: 'open bill_box, first run',
       ours: { value: open[0], unit: 'ms' },
-      note: 'the first open in the process, before the engine\'s code is optimised (also in the median above)',
+      note: 'the first open in the process, before its code is optimised; part of the median above',
     },
   ]
   return { rows, samples: { openMs: open, openAndValuesMs: openAndValues, sqliteMs: sqlite, floorMs: floor } }

@@ -333,7 +333,9 @@ async function main(): Promise<void> {
   const header = [
     `LOMA记账 store benchmarks: ${manifest.bills.toLocaleString('en-US')} bills, bill_box.stash ${(billFile / 1024 / 1024).toFixed(1)} MB, ` +
       `bills.sqlite ${(manifest.sqliteBytes / 1024 / 1024).toFixed(1)} MB`,
-    `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; medians of ${NODE_CASES.map((c) => `${c.section} ${c.rounds}`).join(', ')} runs`,
+    `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; medians of ${NODE_CASES.filter((c) => ran.includes(c.name))
+      .map((c) => `${c.section} ${c.rounds}`)
+      .join(', ')} runs`,
   ]
   printTable(rows, [...skipped, ...failures.map((f) => ({ section: f.section, reason: `FAILED ${f.error}` }))], header)
   const profiles = options.profile ? printProfiles(ran) : undefined

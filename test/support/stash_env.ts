@@ -1,10 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { accountAdapter } from '../../src/adapter/account'
+import { billAdapter } from '../../src/adapter/bill'
+import { groupAdapter } from '../../src/adapter/group'
+import { userAdapter } from '../../src/adapter/user'
 import { initStash } from '../../src/bootstrap'
 import type { FileSystem } from '../../src/platform/fs/file_system'
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system'
-import { type Box, Stash } from '../../src/stash'
+import { Box, Stash, type TypeAdapter } from '../../src/stash'
+import { AdapterRegistry } from '../../src/stash/adapter_registry'
 import { canonical } from './values'
 
 export const BOX = 'bill_box'
@@ -17,15 +22,49 @@ export function removeDir(dir: string): Promise<void> {
   return rm(dir, { recursive: true, force: true })
 }
 
-/** A fresh engine with the app's record layouts on `dir`, and its box `name` opened. */
+/** A fresh engine on `dir` with the app's record layouts. */
+export async function initFresh(
+  dir: string,
+  options: { fileSystem?: FileSystem; log?: (line: string) => void } = {},
+): Promise<void> {
+  await Stash.reset()
+  await initStash(dir, options.fileSystem ?? new NodeFileSystem())
+  if (options.log !== undefined) Stash.setLog(options.log)
+}
+
+/** A fresh engine on `dir`, and its box `name` opened. */
 export async function openFresh(
   dir: string,
   options: { name?: string; fileSystem?: FileSystem; log?: (line: string) => void } = {},
 ): Promise<Box> {
-  await Stash.reset()
-  await initStash(dir, options.fileSystem ?? new NodeFileSystem())
-  if (options.log !== undefined) Stash.setLog(options.log)
+  await initFresh(dir, options)
   return Stash.openBox(options.name ?? BOX)
+}
+
+const registry = new AdapterRegistry()
+for (const adapter of [groupAdapter, accountAdapter, billAdapter, userAdapter]) {
+  registry.register(adapter as unknown as TypeAdapter<never>)
+}
+const nodeFileSystem = new NodeFileSystem()
+
+/**
+ * Opens the box `name` of `dir` as `Stash.openBox` does, with the app's record layouts, but past the one
+ * registry of open boxes of `Stash`: several boxes can be open at once, also two on the same files.
+ */
+export function openBoxIn(dir: string, options: { name?: string; log?: (line: string) => void } = {}): Promise<Box> {
+  const name = options.name ?? BOX
+  const base = `${dir}${path.sep}${name}`
+  return Box.open({
+    name,
+    directory: dir,
+    dataPath: `${base}.stash`,
+    compactionPath: `${base}.stashc`,
+    lockPath: `${base}.lock`,
+    fileSystem: nodeFileSystem,
+    registry,
+    log: options.log ?? (() => undefined),
+    onClose: () => undefined,
+  })
 }
 
 /** The key of a box as one text that tells integer keys from text keys. */

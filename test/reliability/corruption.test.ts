@@ -3,16 +3,10 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountAdapter } from '../../src/adapter/account'
-import { billAdapter } from '../../src/adapter/bill'
-import { groupAdapter } from '../../src/adapter/group'
-import { userAdapter } from '../../src/adapter/user'
-import { NodeFileSystem } from '../../src/platform/fs/node_file_system'
-import { Box, Stash, StashError, type StashKey, type TypeAdapter } from '../../src/stash'
-import { AdapterRegistry } from '../../src/stash/adapter_registry'
+import { Stash, StashError, type StashKey } from '../../src/stash'
 import { type Frame, keyLength, resealFrame, walkFrames } from '../support/frames'
 import { Rng } from '../support/prng'
-import { BOX, keyId, openFresh, removeDir, snapshot, tempDir } from '../support/stash_env'
+import { BOX, keyId, openBoxIn, openFresh, removeDir, snapshot, tempDir } from '../support/stash_env'
 import { canonical, randomText, randomValue } from '../support/values'
 
 const SEED = 0xc0_44_0b7
@@ -154,31 +148,6 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
 }
 
-const registry = new AdapterRegistry()
-for (const adapter of [groupAdapter, accountAdapter, billAdapter, userAdapter]) {
-  registry.register(adapter as unknown as TypeAdapter<never>)
-}
-const fileSystem = new NodeFileSystem()
-
-/**
- * Opens the box of `dir` as the engine's `Stash.openBox` does, but without its one registry of open boxes,
- * so that several cases can be opened at the same time.
- */
-function openBoxIn(dir: string, log: (line: string) => void): Promise<Box> {
-  const base = path.join(dir, BOX)
-  return Box.open({
-    name: BOX,
-    directory: dir,
-    dataPath: `${base}.stash`,
-    compactionPath: `${base}.stashc`,
-    lockPath: `${base}.lock`,
-    fileSystem,
-    registry,
-    log,
-    onClose: () => undefined,
-  })
-}
-
 type Verdict = 'cut' | 'whole' | 'refused'
 
 /** Opens a copy of `data` in a fresh directory and checks the outcome; returns a problem or the verdict. */
@@ -192,7 +161,7 @@ async function openDamaged(data: Uint8Array): Promise<{ problem?: string; verdic
   let state: Map<string, string> | undefined
   let failure: unknown
   try {
-    const box = await withTimeout(openBoxIn(dir, (line) => logs.push(line)), 'the open')
+    const box = await withTimeout(openBoxIn(dir, { log: (line) => logs.push(line) }), 'the open')
     state = snapshot(box)
     await box.close()
   } catch (error) {

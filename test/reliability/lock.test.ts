@@ -1,0 +1,171 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { existsSync } from 'node:fs'
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { type Box, Stash, StashError } from '../../src/stash'
+import { bundleChild } from '../support/child_bundle'
+import { BOX, initFresh, openBoxIn, openFresh, removeDir, tempDir } from '../support/stash_env'
+
+interface Report {
+  readonly t: string
+  readonly name?: string
+  readonly message?: string
+  readonly holder?: number | null
+}
+
+let root: string
+let bundle: string
+let caseNumber = 0
+const children = new Set<ChildProcess>()
+
+async function freshDir(): Promise<string> {
+  const dir = path.join(root, `case_${caseNumber++}`)
+  await mkdir(dir)
+  return dir
+}
+
+/** Starts a child in `mode` on `dir` and gives it with its first report. */
+async function start(mode: 'hold' | 'try', dir: string): Promise<{ child: ChildProcess; report: Report }> {
+  const child = spawn(process.execPath, [bundle, mode, dir], { stdio: 'pipe' })
+  children.add(child)
+  child.on('close', () => children.delete(child))
+  let stderr = ''
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk))
+  const lines = createInterface({ input: child.stdout! })
+  const [line] = (await Promise.race([once(lines, 'line'), once(child, 'close')])) as [string | number]
+  if (typeof line !== 'string') throw new Error(`child ended without a report: ${stderr}`)
+  return { child, report: JSON.parse(line) as Report }
+}
+
+async function killHard(child: ChildProcess): Promise<void> {
+  const closed = once(child, 'close')
+  child.kill('SIGKILL')
+  // Once 'close' is seen the child is reaped: a zombie would still count as a running process.
+  await closed
+}
+
+/** A pid that no process has: one of a process that has just ended. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' })
+  await once(child, 'close')
+  return child.pid!
+}
+
+describe('the lock of a box', () => {
+  beforeAll(async () => {
+    root = await tempDir('loma_lock_')
+    bundle = await bundleChild(root)
+  })
+
+  afterEach(async () => {
+    await Promise.all([...children].map(killHard))
+    await Stash.reset()
+  })
+
+  afterAll(async () => {
+    await removeDir(root)
+  })
+
+  it('keeps a second process out while a first one holds the box', async () => {
+    const dir = await freshDir()
+    const { report } = await start('hold', dir)
+    expect(report.t).toBe('ready')
+
+    const refused = await openFresh(dir).catch((error: unknown) => error)
+    expect(refused).toBeInstanceOf(StashError)
+    expect((refused as StashError).message).toContain('already open')
+    const other = await start('try', dir)
+    expect(other.report).toMatchObject({ t: 'error', name: 'StashError', message: expect.stringContaining('already open') })
+  })
+
+  it('is taken over once its holder was killed', async () => {
+    const dir = await freshDir()
+    const holder = await start('hold', dir)
+    await killHard(holder.child)
+    expect(existsSync(path.join(dir, `${BOX}.lock`))).toBe(true)
+
+    const next = await start('try', dir)
+    expect(next.report).toEqual({ t: 'opened', holder: holder.child.pid })
+    const box = await openFresh(dir)
+    expect(box.get('holder')).toBe(holder.child.pid)
+    await box.put('after', 'the takeover')
+    await Stash.reset()
+    expect(existsSync(path.join(dir, `${BOX}.lock`))).toBe(false)
+  })
+
+  it.each([
+    { name: 'a dead pid', content: async () => `${await deadPid()} 0123456789abcdef` },
+    { name: 'a pid no system gives out', content: async () => '99999999 0123456789abcdef' },
+    { name: 'the pid of this process with a token it does not hold', content: async () => `${process.pid} 00` },
+    { name: 'garbage', content: async () => 'not a lock\n\u0000\u00ff' },
+    { name: 'nothing', content: async () => '' },
+    { name: 'a pid of 0', content: async () => '0 0123456789abcdef' },
+    { name: 'a negative pid', content: async () => '-1 0123456789abcdef' },
+  ])('left behind with $name does not block', async ({ content }) => {
+    const dir = await freshDir()
+    await writeFile(path.join(dir, `${BOX}.lock`), await content())
+    const box = await openFresh(dir)
+    await box.put('opened', true)
+    expect((await readFile(path.join(dir, `${BOX}.lock`), 'utf8')).split(' ')[0]).toBe(String(process.pid))
+    await Stash.reset()
+    expect(existsSync(path.join(dir, `${BOX}.lock`))).toBe(false)
+  })
+
+  it('gives the same box for the same name within one process', async () => {
+    await initFresh(await freshDir())
+    const [first, second, third] = await Promise.all([Stash.openBox(BOX), Stash.openBox(BOX), Stash.openBox('Bill_Box')])
+    expect(second).toBe(first)
+    expect(third).toBe(first)
+    expect(await Stash.openBox(BOX)).toBe(first)
+    await first.close()
+    const reopened = await Stash.openBox(BOX)
+    expect(reopened).not.toBe(first)
+    expect(reopened.isOpen).toBe(true)
+  })
+
+  describe('refuses a second box on the same files within one process', () => {
+    let held: Box
+    let dir: string
+
+    beforeAll(async () => {
+      dir = await freshDir()
+      await symlink(dir, path.join(root, 'alias'))
+    })
+
+    afterEach(async () => {
+      await held.close()
+    })
+
+    it.each([
+      { name: 'the same path', directory: () => dir },
+      { name: 'the directory written with a trailing "/."', directory: () => `${dir}${path.sep}.` },
+      { name: 'the directory reached through a symbolic link', directory: () => path.join(root, 'alias') },
+    ])('opened through $name', async ({ directory }) => {
+      held = await openFresh(dir)
+      const second = await openBoxIn(directory()).catch((error: unknown) => error)
+      if (!(second instanceof Error)) await (second as Box).close()
+      expect(second).toBeInstanceOf(StashError)
+      expect((second as Error).message).toContain('already open')
+    })
+
+    it('opened by a second copy of the engine', async () => {
+      held = await openFresh(dir)
+      vi.resetModules()
+      const copy = await import('../../src/stash')
+      const { NodeFileSystem } = await import('../../src/platform/fs/node_file_system')
+      expect(copy.Stash).not.toBe(Stash)
+      copy.Stash.init(dir, new NodeFileSystem())
+      try {
+        const second = await copy.Stash.openBox(BOX).catch((error: unknown) => error)
+        expect(second).toBeInstanceOf(Error)
+        expect((second as Error).name).toBe('StashError')
+        expect((second as Error).message).toContain('already open')
+      } finally {
+        await copy.Stash.reset()
+      }
+    })
+  })
+})

@@ -8,7 +8,7 @@
  * --fresh makes the store again even if bench/out/store fits; --only runs the named benchmarks;
  * --profile records a CPU profile of each Node benchmark in bench/out/profiles and lists its hottest functions.
  */
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, promises as fsp, readFileSync, statSync } from 'node:fs'
 import { cpus } from 'node:os'
 import path from 'node:path'
@@ -178,6 +178,17 @@ async function childMain(name: string, configText: string, resultFile: string): 
   await fsp.writeFile(resultFile, JSON.stringify(result))
 }
 
+/** The commit the engine was measured at, marked when src/stash or src/adapter have changes not yet committed. */
+function engineRevision(): string {
+  try {
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim()
+    const commit = git('rev-parse', '--short', 'HEAD')
+    return git('status', '--porcelain', '--', 'src/stash', 'src/adapter') === '' ? commit : `${commit} + uncommitted engine changes`
+  } catch {
+    return 'unknown'
+  }
+}
+
 function findChromium(): string | undefined {
   const named = process.env.CHROMIUM_PATH
   if (named !== undefined && named !== '') return existsSync(named) ? named : undefined
@@ -329,13 +340,14 @@ async function main(): Promise<void> {
   }
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU'
+  const revision = engineRevision()
   const billFile = manifest.files.bill_box ?? 0
   const header = [
     `LOMA记账 store benchmarks: ${manifest.bills.toLocaleString('en-US')} bills, bill_box.stash ${(billFile / 1024 / 1024).toFixed(1)} MB, ` +
       `bills.sqlite ${(manifest.sqliteBytes / 1024 / 1024).toFixed(1)} MB`,
     `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; medians of ${NODE_CASES.filter((c) => ran.includes(c.name))
       .map((c) => `${c.section} ${c.rounds}`)
-      .join(', ')} runs`,
+      .join(', ')} runs; engine at ${revision}`,
   ]
   printTable(rows, [...skipped, ...failures.map((f) => ({ section: f.section, reason: `FAILED ${f.error}` }))], header)
   const profiles = options.profile ? printProfiles(ran) : undefined
@@ -345,6 +357,7 @@ async function main(): Promise<void> {
     node: process.version,
     platform: `${process.platform}/${process.arch}`,
     cpu,
+    engine: revision,
     store: manifest,
     rows,
     skipped,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Stash, StashError, type StashKey } from '../../src/stash'
 import { type Frame, keyLength, resealFrame, walkFrames } from '../support/frames'
 import { Rng } from '../support/prng'
-import { BOX, keyId, openBoxIn, openFresh, removeDir, snapshot, tempDir } from '../support/stash_env'
+import { BOX, diffStates, keyId, openBoxIn, openFresh, removeDir, snapshot, tempDir } from '../support/stash_env'
 import { canonical, randomText, randomValue } from '../support/values'
 
 const SEED = 0xc0_44_0b7
@@ -52,7 +52,11 @@ let caseNumber = 0
  */
 async function buildBox(dir: string, rng: Rng): Promise<Change[]> {
   const box = await openFresh(dir)
-  const plan = [...Array<string>(240).fill('new'), ...Array<string>(40).fill('overwrite'), ...Array<string>(20).fill('delete')]
+  const plan = [
+    ...Array<string>(240).fill('new'),
+    ...Array<string>(40).fill('overwrite'),
+    ...Array<string>(20).fill('delete'),
+  ]
   for (let i = plan.length - 1; i > 0; i--) {
     const j = rng.int(i + 1)
     ;[plan[i], plan[j]] = [plan[j], plan[i]]
@@ -96,7 +100,8 @@ function replay(count: number): Map<string, string> {
 function sameAsOriginal(data: Uint8Array, frame: Frame, index: number): boolean {
   const known = frames[index]
   if (known === undefined || known.offset !== frame.offset || known.length !== frame.length) return false
-  return Buffer.compare(data.subarray(frame.offset, frame.offset + frame.length), original.subarray(known.offset, known.offset + known.length)) === 0
+  const bytes = data.subarray(frame.offset, frame.offset + frame.length)
+  return Buffer.compare(bytes, original.subarray(known.offset, known.offset + known.length)) === 0
 }
 
 /** The key of a frame as this test reads it, or undefined when it cannot be read. */
@@ -115,7 +120,7 @@ function readKey(data: Uint8Array, frame: Frame): StashKey | undefined {
 /**
  * What opening `data` must give, from a walk of its frames with this test's own checksum. The good frames
  * that are the original ones replay as written; a good frame that is not (damage that kept its checksum)
- * may make the open fail with a content error, or, if it reads, leaves its key with an unknown value.
+ * may make the open fail with a content error, or, if it reads, leaves its key with an unknown value ('*').
  */
 function expectation(data: Uint8Array): { end: number; state: Map<string, string> | undefined; mayFail: boolean } {
   const walk = walkFrames(data)
@@ -178,7 +183,9 @@ async function openDamaged(data: Uint8Array): Promise<{ problem?: string; verdic
     if (Buffer.compare(after, data) !== 0) return { problem: 'a failed open changed the file' }
     return { verdict: 'refused' }
   }
-  if (after.length !== expected.end) return { problem: `file left at ${after.length} bytes, the first bad frame is at ${expected.end}` }
+  if (after.length !== expected.end) {
+    return { problem: `file left at ${after.length} bytes, the first bad frame is at ${expected.end}` }
+  }
   if (Buffer.compare(after, data.subarray(0, expected.end)) !== 0) return { problem: 'the kept frames changed' }
   const recovery = expected.end < data.length ? ['Recovering corrupted box.'] : []
   if (logs.join('|') !== recovery.join('|')) return { problem: `log ${JSON.stringify(logs)}` }
@@ -186,7 +193,9 @@ async function openDamaged(data: Uint8Array): Promise<{ problem?: string; verdic
   for (const [key, value] of expected.state) {
     const found = state.get(key)
     if (found === undefined) return { problem: `${key} missing` }
-    if (value !== '*' && found !== value) return { problem: `${key} holds ${found.slice(0, 50)}, expected ${value.slice(0, 50)}` }
+    if (value !== '*' && found !== value) {
+      return { problem: `${key} holds ${found.slice(0, 50)}, expected ${value.slice(0, 50)}` }
+    }
   }
   for (const key of state.keys()) if (!expected.state.has(key)) return { problem: `${key} should not be there` }
   return { verdict: expected.end < data.length ? 'cut' : 'whole' }
@@ -226,10 +235,13 @@ const RANDOM_DAMAGE: readonly (readonly [number, string, Damage])[] = [
   }],
 ]
 
+type FrameDamage = (rng: Rng, data: Uint8Array, frame: Frame, valueAt: number) => void
+
 /** Damage inside one frame's value or length, with its checksum written again: the frame passes the checksum. */
-const RESEALED_DAMAGE: readonly (readonly [number, string, (rng: Rng, data: Uint8Array, frame: Frame, valueAt: number) => void])[] = [
+const RESEALED_DAMAGE: readonly (readonly [number, string, FrameDamage])[] = [
   [3, 'value bytes changed', (rng, data, frame, valueAt) => {
-    for (let i = rng.range(1, 3); i > 0; i--) data[rng.range(valueAt, frame.offset + frame.length - 5)] ^= rng.range(1, 255)
+    const last = frame.offset + frame.length - 5
+    for (let i = rng.range(1, 3); i > 0; i--) data[rng.range(valueAt, last)] ^= rng.range(1, 255)
   }],
   [2, 'tag changed', (rng, data, _frame, valueAt) => {
     data[valueAt] = rng.int(256)
@@ -365,7 +377,39 @@ describe('opening a damaged box file', () => {
     expect(verdicts.refused).toBeGreaterThan(0)
   })
 
-  it('finds the first bad frame when the damage of two frames cancels out in a checksum of the whole file', async () => {
+  it.each([
+    { name: 'a compaction file beside the data file is dropped', data: true, compaction: 'torn', logs: [] },
+    {
+      name: 'a lone compaction file becomes the data file',
+      data: false,
+      compaction: 'whole',
+      logs: ['Restoring compacted file.'],
+    },
+    {
+      name: 'a lone compaction file with a torn tail is restored and cut',
+      data: false,
+      compaction: 'torn',
+      logs: ['Restoring compacted file.', 'Recovering corrupted box.'],
+    },
+  ])('$name', async ({ data, compaction, logs }) => {
+    const dir = path.join(root, `leftover_${caseNumber++}`)
+    await mkdir(dir)
+    const torn = frames[frames.length - 1].offset + 3
+    if (data) await writeFile(path.join(dir, `${BOX}.stash`), original)
+    await writeFile(path.join(dir, `${BOX}.stashc`), compaction === 'whole' ? original : original.subarray(0, torn))
+    const seen: string[] = []
+    const box = await openBoxIn(dir, { log: (line) => seen.push(line) })
+    const state = snapshot(box)
+    await box.close()
+    expect(seen).toEqual(logs)
+    const kept = data || compaction === 'whole' ? frames.length : frames.length - 1
+    expect(diffStates(state, replay(kept))).toEqual([])
+    expect(existsSync(path.join(dir, `${BOX}.stashc`))).toBe(false)
+    const length = (await readFile(path.join(dir, `${BOX}.stash`))).length
+    expect(length).toBe(kept === frames.length ? original.length : frames[frames.length - 1].offset)
+  })
+
+  it('finds the first bad frame when the damage of two frames cancels out over the whole file', async () => {
     const lists = frames.filter((frame) => (byteListPayload(frame)?.count ?? 0) >= 8)
     const target = crc32(original)
     const { problems } = await runCases(CANCELLING_CASES, SEED + 3, (rng) => {

@@ -78,7 +78,8 @@ describe('the lock of a box', () => {
     expect(refused).toBeInstanceOf(StashError)
     expect((refused as StashError).message).toContain('already open')
     const other = await start('try', dir)
-    expect(other.report).toMatchObject({ t: 'error', name: 'StashError', message: expect.stringContaining('already open') })
+    expect(other.report).toMatchObject({ t: 'error', name: 'StashError' })
+    expect(other.report.message).toContain('already open')
   })
 
   it('is taken over once its holder was killed', async () => {
@@ -116,7 +117,7 @@ describe('the lock of a box', () => {
 
   it('gives the same box for the same name within one process', async () => {
     await initFresh(await freshDir())
-    const [first, second, third] = await Promise.all([Stash.openBox(BOX), Stash.openBox(BOX), Stash.openBox('Bill_Box')])
+    const [first, second, third] = await Promise.all([BOX, BOX, 'Bill_Box'].map((name) => Stash.openBox(name)))
     expect(second).toBe(first)
     expect(third).toBe(first)
     expect(await Stash.openBox(BOX)).toBe(first)

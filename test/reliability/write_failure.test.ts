@@ -40,7 +40,9 @@ function apply(state: Map<string, string>, changes: readonly Change[]): Map<stri
 }
 
 function issue(box: Box, changes: readonly Change[]): Promise<void>[] {
-  return changes.map((change) => (change.value === undefined ? box.delete(change.key) : box.put(change.key, change.value)))
+  return changes.map((change) =>
+    change.value === undefined ? box.delete(change.key) : box.put(change.key, change.value),
+  )
 }
 
 /** Keeps a copy of the box from its change events alone: what a screen that listens would show. */
@@ -79,58 +81,49 @@ interface RollbackCase {
   readonly written: 'none' | 'half' | 'all'
 }
 
+function rollback(
+  name: string,
+  before: readonly Change[],
+  writes: readonly (readonly Change[])[],
+  failing = 0,
+  written: RollbackCase['written'] = 'none',
+): RollbackCase {
+  return { name, before, writes, failing, written }
+}
+
 const ROLLBACK_CASES: readonly RollbackCase[] = [
-  { name: 'a new key is removed again', before: [], writes: [[put('a', 'x')]], failing: 0, written: 'none' },
-  { name: 'an overwritten key gets its old value', before: [put('a', 'old')], writes: [[put('a', 'new')]], failing: 0, written: 'none' },
-  { name: 'a deleted key comes back', before: [put(7, 'old')], writes: [[remove(7)]], failing: 0, written: 'none' },
-  {
-    name: 'every change of the failed write is undone',
-    before: [put('a', 1), put('b', 'two')],
-    writes: [[put('a', 10), remove('b'), put('c', BILL)]],
-    failing: 0,
-    written: 'none',
-  },
-  { name: 'a key put twice in the failed write', before: [put('a', 'old')], writes: [[put('a', 'x'), put('a', 'y')]], failing: 0, written: 'none' },
-  { name: 'a key put and deleted in the failed write', before: [put('a', 'old')], writes: [[put('a', 'x'), remove('a')]], failing: 0, written: 'none' },
-  { name: 'a key deleted and put in the failed write', before: [put('a', 'old')], writes: [[remove('a'), put('a', 'x')]], failing: 0, written: 'none' },
-  { name: 'a new key put twice in the failed write', before: [], writes: [[put(3, 'x'), put(3, 'y')]], failing: 0, written: 'none' },
-  { name: 'a later write of the same key stays', before: [put('a', 'old')], writes: [[put('a', 'x')], [put('a', 'y')]], failing: 0, written: 'none' },
-  { name: 'a later removal of the failed new key stays', before: [], writes: [[put('a', 'x')], [remove('a')]], failing: 0, written: 'none' },
-  {
-    name: 'later writes of other keys succeed',
-    before: [put('a', 1)],
-    writes: [[put('a', 2), put('b', 'x')], [put('c', 3), remove('a')], [put('d', LONG)]],
-    failing: 0,
-    written: 'none',
-  },
-  {
-    name: 'the second write fails between two that succeed',
-    before: [],
-    writes: [[put('a', 1)], [put('a', 2), put('b', 2)], [put('b', 3)]],
-    failing: 1,
-    written: 'none',
-  },
-  {
-    name: 'half of the failed write reached the file',
-    before: [put('a', 'old')],
-    writes: [[put('a', 'new'), put('b', LONG), put('c', BILL)]],
-    failing: 0,
-    written: 'half',
-  },
-  {
-    name: 'all of the failed write reached the file',
-    before: [put('a', 'old')],
-    writes: [[put('a', 'new'), remove('a'), put('b', LONG)]],
-    failing: 0,
-    written: 'all',
-  },
-  {
-    name: 'half of the failed write reached the file and a later write follows',
-    before: [put('a', 'old')],
-    writes: [[put('b', 'short'), put('a', LONG)], [put('a', 'y'), put('c', 1)]],
-    failing: 0,
-    written: 'half',
-  },
+  rollback('a new key is removed again', [], [[put('a', 'x')]]),
+  rollback('an overwritten key gets its old value', [put('a', 'old')], [[put('a', 'new')]]),
+  rollback('a deleted key comes back', [put(7, 'old')], [[remove(7)]]),
+  rollback('every change of the failed write is undone', [put('a', 1), put('b', 'two')], [
+    [put('a', 10), remove('b'), put('c', BILL)],
+  ]),
+  rollback('a key put twice in the failed write', [put('a', 'old')], [[put('a', 'x'), put('a', 'y')]]),
+  rollback('a key put and deleted in the failed write', [put('a', 'old')], [[put('a', 'x'), remove('a')]]),
+  rollback('a key deleted and put in the failed write', [put('a', 'old')], [[remove('a'), put('a', 'x')]]),
+  rollback('a new key put twice in the failed write', [], [[put(3, 'x'), put(3, 'y')]]),
+  rollback('a later write of the same key stays', [put('a', 'old')], [[put('a', 'x')], [put('a', 'y')]]),
+  rollback('a later removal of the failed new key stays', [], [[put('a', 'x')], [remove('a')]]),
+  rollback('later writes of other keys succeed', [put('a', 1)], [
+    [put('a', 2), put('b', 'x')],
+    [put('c', 3), remove('a')],
+    [put('d', LONG)],
+  ]),
+  rollback('the second write fails between two that succeed', [], [
+    [put('a', 1)],
+    [put('a', 2), put('b', 2)],
+    [put('b', 3)],
+  ], 1),
+  rollback('half of the failed write reached the file', [put('a', 'old')], [
+    [put('a', 'new'), put('b', LONG), put('c', BILL)],
+  ], 0, 'half'),
+  rollback('all of the failed write reached the file', [put('a', 'old')], [
+    [put('a', 'new'), remove('a'), put('b', LONG)],
+  ], 0, 'all'),
+  rollback('half of the failed write reached the file and a later write follows', [put('a', 'old')], [
+    [put('b', 'short'), put('a', LONG)],
+    [put('a', 'y'), put('c', 1)],
+  ], 0, 'half'),
 ]
 
 describe('a write to the data file that fails', () => {
@@ -259,6 +252,22 @@ describe('a compaction that fails', () => {
     expect(box.stats.fileLength).toBeLessThan(length)
     expect(diffStates(await reopened(dir), state)).toEqual([])
     expect(existsSync(path.join(dir, `${BOX}.stashc`))).toBe(false)
+  })
+
+  it('keeps the frames a failed write queued behind it needs', async () => {
+    const dir = freshDir()
+    const fs = new FaultyFileSystem()
+    const box = await overwrittenBox(dir, fs)
+    const state = snapshot(box)
+    const error = new Error('disk failure')
+    fs.fail({ operation: 'write', nth: 1, error, pathEnd: '.stash' })
+
+    const compacted = box.compact()
+    const failed = box.put(3, 'queued behind the compaction')
+    await compacted
+    await expect(failed).rejects.toBe(error)
+    expect(diffStates(snapshot(box), state)).toEqual([])
+    expect(diffStates(await reopened(dir), state)).toEqual([])
   })
 
   it('that started by itself does not fail the write that started it', async () => {

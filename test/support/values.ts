@@ -56,7 +56,8 @@ export function randomValue(rng: Rng): unknown {
     case 8:
       return Array.from({ length: rng.int(8) }, () => randomText(rng, 10))
     default:
-      return rng.chance(0.5) ? rng.bytes(rng.range(8, 64)) : [rng.int(100), randomText(rng, 5), rng.chance(0.5), null, 1.25]
+      if (rng.chance(0.5)) return rng.bytes(rng.range(8, 64))
+      return [rng.int(100), randomText(rng, 5), rng.chance(0.5), null, 1.25]
   }
 }
 

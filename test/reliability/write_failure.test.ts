@@ -126,19 +126,19 @@ const ROLLBACK_CASES: readonly RollbackCase[] = [
   ], 0, 'half'),
 ]
 
+beforeAll(async () => {
+  root = await tempDir('loma_write_failure_')
+})
+
+afterEach(async () => {
+  await Stash.reset()
+})
+
+afterAll(async () => {
+  await removeDir(root)
+})
+
 describe('a write to the data file that fails', () => {
-  beforeAll(async () => {
-    root = await tempDir('loma_write_failure_')
-  })
-
-  afterEach(async () => {
-    await Stash.reset()
-  })
-
-  afterAll(async () => {
-    await removeDir(root)
-  })
-
   it.each(ROLLBACK_CASES)('$name', async ({ before, writes, failing, written }) => {
     const dir = freshDir()
     const fs = new FaultyFileSystem()
@@ -212,14 +212,6 @@ describe('a write to the data file that fails', () => {
 })
 
 describe('a compaction that fails', () => {
-  beforeAll(async () => {
-    root ??= await tempDir('loma_write_failure_')
-  })
-
-  afterEach(async () => {
-    await Stash.reset()
-  })
-
   /** Ten keys each written four times: enough replaced frames to compact, too few for a compaction of its own. */
   async function overwrittenBox(dir: string, fs: FaultyFileSystem): Promise<Box> {
     const box = await openFresh(dir, { fileSystem: fs })

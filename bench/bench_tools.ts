@@ -89,12 +89,10 @@ export interface FileCounts {
 /** A file system that passes everything on to another and counts what goes to the disk. */
 export class CountingFileSystem implements FileSystem {
   readonly separator: string
-  readonly crc32?: (data: Uint8Array) => number
   counts: FileCounts = CountingFileSystem.zero()
 
   constructor(private readonly inner: FileSystem) {
     this.separator = inner.separator
-    this.crc32 = inner.crc32
   }
 
   private static zero(): FileCounts {

@@ -1,7 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { crc32 } from 'node:zlib'
 import { initStash, RECORD_ADAPTERS } from '../src/bootstrap'
 import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { DateTime, ReferenceList, Stash, StashObject } from '../src/stash'
@@ -44,7 +43,7 @@ export async function runStashTool(args: string[], out: Write, err: Write): Prom
 function readReport(file: string): BoxFileReport {
   const registry = new AdapterRegistry()
   for (const adapter of RECORD_ADAPTERS) registry.register(adapter)
-  return reportBoxFile(readFileSync(file), registry, crc32)
+  return reportBoxFile(readFileSync(file), registry)
 }
 
 function damageMessage(report: BoxFileReport, file: string): string | undefined {

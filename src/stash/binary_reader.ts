@@ -249,7 +249,7 @@ export class BinaryReader {
     this.need(length)
     let text = ''
     for (let i = 0; i < length; i++) text += String.fromCharCode(this.data[this.position++])
-    if (!/^-?\d+$/.test(text)) throw new StashError(`Invalid big integer "${text}".`)
+    if (!/^-?\d+$/.test(text)) throw new TypeError('The encoded data was not a valid big integer')
     return BigInt(text)
   }
 

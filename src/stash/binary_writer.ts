@@ -1,5 +1,5 @@
 import { type AdapterRegistry, RECORD_TAG_OFFSET } from './adapter_registry'
-import { Checksum, crc32 } from './crc32'
+import { crc32 } from './crc32'
 import { DateTime } from './date_time'
 import { ReferenceList } from './reference_list'
 import { StashError } from './stash_error'
@@ -26,10 +26,7 @@ export class BinaryWriter {
   private view: DataView
   private offset = 0
 
-  constructor(
-    private readonly registry: AdapterRegistry,
-    private readonly checksum: Checksum = crc32,
-  ) {
+  constructor(private readonly registry: AdapterRegistry) {
     this.buffer = new Uint8Array(INITIAL_SIZE)
     this.view = new DataView(this.buffer.buffer)
   }
@@ -266,7 +263,7 @@ export class BinaryWriter {
       const length = this.offset - start + 4
       if (length > 0xffffffff) throw new StashError('A frame may not exceed 4294967295 bytes.')
       this.view.setUint32(start, length, true)
-      const crc = this.checksum(this.buffer, start, this.offset)
+      const crc = crc32(this.buffer, start, this.offset)
       this.writeUint32(crc)
       return length
     } catch (error) {

@@ -2,7 +2,6 @@ import type { FileHandle, FileLock, FileSystem } from '../platform/fs/file_syste
 import type { AdapterRegistry } from './adapter_registry'
 import { BinaryReader } from './binary_reader'
 import { BinaryWriter } from './binary_writer'
-import { type Checksum, crc32 } from './crc32'
 import { type IndexEntry, KeyIndex } from './key_index'
 import { StashError } from './stash_error'
 import { goodFramesEnd } from './frame_scan'
@@ -73,19 +72,21 @@ export class Box {
   private readonly pendingFrames: BinaryWriter
   private pendingBatches: Batch[] = []
   private flushQueued = false
+  /** Bytes of a failed write may still follow the write offset: they must go before anything else is written. */
+  private tailDirty = false
   private compaction: Promise<void> | undefined
   private tasks: Promise<void> = Promise.resolve()
   private readonly listeners = new Set<BoxListener>()
   private events: BoxEvent[] = []
 
-  private constructor(setup: BoxSetup, handle: FileHandle, lock: FileLock, checksum: Checksum, writeOffset: number) {
+  private constructor(setup: BoxSetup, handle: FileHandle, lock: FileLock, writeOffset: number) {
     this.name = setup.name
     this.setup = setup
     this.fs = setup.fileSystem
     this.handle = handle
     this.lock = lock
     this.writeOffset = writeOffset
-    this.pendingFrames = new BinaryWriter(setup.registry, checksum)
+    this.pendingFrames = new BinaryWriter(setup.registry)
   }
 
   /** Opens the box: takes the lock, deals with leftovers of a compaction, and replays the data file. */
@@ -111,12 +112,8 @@ export class Box {
         }
       }
       handle = await fs.open(setup.dataPath)
-      const nativeCrc = fs.crc32
-      const checksum: Checksum = nativeCrc
-        ? (data, start, end) => nativeCrc(data.subarray(start, end))
-        : crc32
       const size = await handle.size()
-      const box = new Box(setup, handle, lock, checksum, size)
+      const box = new Box(setup, handle, lock, size)
       const data = size > 0 ? await handle.read(0, size) : new Uint8Array(0)
       await box.replay(data)
       return box
@@ -129,7 +126,7 @@ export class Box {
 
   /** Rebuilds the index from the file; a damaged tail is cut off at the first bad frame. */
   private async replay(data: Uint8Array): Promise<void> {
-    const end = goodFramesEnd(data, this.fs.crc32)
+    const end = goodFramesEnd(data)
     const reader = new BinaryReader(this.setup.registry)
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
     const index = this.index
@@ -280,10 +277,12 @@ export class Box {
     this.pendingBatches = []
     const bytes = this.pendingFrames.take()
     try {
+      if (this.tailDirty) await this.cutTail()
       await this.handle.write(bytes, this.writeOffset)
     } catch (error) {
       // Whatever part of the write reached the file must not come back at the next open.
-      await this.handle.truncate(this.writeOffset).catch(() => undefined)
+      this.tailDirty = true
+      await this.cutTail().catch(() => undefined)
       this.rollBack(batches)
       for (const batch of batches) batch.reject(error)
       return
@@ -300,6 +299,11 @@ export class Box {
     if (this.needsCompaction()) void this.compact().catch(() => undefined)
   }
 
+  private async cutTail(): Promise<void> {
+    await this.handle.truncate(this.writeOffset)
+    this.tailDirty = false
+  }
+
   /** Undoes failed batches in the index, newest change first, and tells the listeners. */
   private rollBack(failed: Batch[]): void {
     for (let b = failed.length - 1; b >= 0; b--) {
@@ -307,7 +311,7 @@ export class Box {
       for (let c = changes.length - 1; c >= 0; c--) {
         const change = changes[c]
         if (change.previous !== undefined) this.superseded--
-        const later = this.laterChange(change.key, failed, b)
+        const later = this.laterChange(change.key)
         if (later !== undefined) {
           // A later batch changed the key again: it stays, and now replaces what this one replaced.
           later.previous = change.previous
@@ -329,12 +333,11 @@ export class Box {
     }
   }
 
-  /** The first change of `key` made after failed batch `b`: later in the failed group, or still pending. */
-  private laterChange(key: StashKey, failed: Batch[], b: number): BatchChange | undefined {
-    for (let i = b + 1; i < failed.length; i++) {
-      const change = failed[i].changes.find((c) => c.key === key)
-      if (change !== undefined) return change
-    }
+  /**
+   * The first change of `key` still waiting for its write. Later changes of the failed write itself are
+   * already undone when an earlier one is, so only the batches queued behind it count.
+   */
+  private laterChange(key: StashKey): BatchChange | undefined {
     for (const batch of this.pendingBatches) {
       const change = batch.changes.find((c) => c.key === key)
       if (change !== undefined) return change
@@ -362,6 +365,7 @@ export class Box {
   private async runCompaction(): Promise<void> {
     if (!this.open) return
     const { frames: copied, kept } = this.framesToKeep()
+    const supersededBefore = this.superseded
     const out = await this.fs.open(this.setup.compactionPath)
     let newLength = 0
     try {
@@ -381,6 +385,7 @@ export class Box {
       this.handle = await this.fs.open(this.setup.dataPath)
     }
     this.writeOffset = await this.handle.size()
+    this.tailDirty = false
     let offset = 0
     for (const entry of copied) {
       entry.offset = offset
@@ -389,8 +394,9 @@ export class Box {
     if (offset !== newLength || offset !== this.writeOffset) {
       throw new StashError('Could not compact box: the new file has an unexpected length.')
     }
-    // Frames kept only so that a queued write can still be undone are dead once that write lands.
-    this.superseded = kept
+    // Frames kept only so that a queued write can still be undone are dead once that write lands, and so
+    // are the copied frames whose keys changed while the copy ran.
+    this.superseded = kept + (this.superseded - supersededBefore)
   }
 
   /**
@@ -457,6 +463,7 @@ export class Box {
     this.events = []
     this.setup.onClose(this)
     return this.enqueue(async () => {
+      if (this.tailDirty) await this.cutTail().catch(() => undefined)
       await this.handle.close()
       await this.lock.release()
     })

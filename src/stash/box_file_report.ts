@@ -22,9 +22,8 @@ export interface BoxFileReport {
 export function reportBoxFile(
   data: Uint8Array,
   registry: AdapterRegistry,
-  nativeCrc?: (bytes: Uint8Array) => number,
 ): BoxFileReport {
-  const end = goodFramesEnd(data, nativeCrc)
+  const end = goodFramesEnd(data)
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
   const reader = new BinaryReader(registry)
   const entries = new Map<StashKey, unknown>()

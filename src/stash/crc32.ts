@@ -44,6 +44,3 @@ export function crc32(data: Uint8Array, start = 0, end = data.length): number {
   while (i < end) crc = t[(crc ^ data[i++]) & 0xff] ^ (crc >>> 8)
   return (crc ^ -1) >>> 0
 }
-
-/** A checksum over a range; the platform may supply a native one (see `FileSystem.crc32`). */
-export type Checksum = (data: Uint8Array, start: number, end: number) => number

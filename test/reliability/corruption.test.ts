@@ -30,6 +30,7 @@ const CONTENT_ERRORS = [
 ]
 const TYPE_ERRORS = [
   /^The encoded data was not valid for encoding utf-8$/,
+  /^The encoded data was not a valid big integer$/,
   /^Field \d+ of \w+ must be .+, but (it is missing|it is absent|found tag \d+)\.$/,
 ]
 

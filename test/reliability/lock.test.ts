@@ -105,6 +105,8 @@ describe('the lock of a box', () => {
     { name: 'nothing', content: async () => '' },
     { name: 'a pid of 0', content: async () => '0 0123456789abcdef' },
     { name: 'a negative pid', content: async () => '-1 0123456789abcdef' },
+    // After a restart another process may run under the pid of the crashed holder; it started at another time.
+    { name: 'a pid now running another process', content: async () => `1 ${'0'.repeat(8)}-reused:1 0123456789abcdef` },
   ])('left behind with $name does not block', async ({ content }) => {
     const dir = await freshDir()
     await writeFile(path.join(dir, `${BOX}.lock`), await content())

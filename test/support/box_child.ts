@@ -35,14 +35,12 @@ function pause(rng: Rng): Promise<void> | undefined {
  */
 class ReportingFileSystem implements FileSystem {
   readonly separator: string
-  readonly crc32?: (data: Uint8Array) => number
 
   constructor(
     private readonly inner: FileSystem,
     private readonly rng: Rng,
   ) {
     this.separator = inner.separator
-    this.crc32 = inner.crc32
   }
 
   exists(path: string): Promise<boolean> {

@@ -26,7 +26,6 @@ export interface HeldWrite {
 export class FaultyFileSystem implements FileSystem {
   private readonly inner = new NodeFileSystem()
   readonly separator = this.inner.separator
-  readonly crc32 = this.inner.crc32
   private readonly faults: { fault: Fault; seen: number }[] = []
   private holding = false
   private readonly heldWrites: HeldWrite[] = []

@@ -21,8 +21,6 @@ export interface FileSystem {
    * `null` when another process or tab holds it. A lock left behind by a process that died does not count.
    */
   tryLock(path: string): Promise<FileLock | null>
-  /** A native CRC-32 (IEEE 802.3) of the platform, when it has one that is faster than the engine's own. */
-  readonly crc32?: (data: Uint8Array) => number
 }
 
 export interface FileHandle {

@@ -1,14 +1,21 @@
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { promises as fsp } from 'node:fs'
 import type { FileLock } from './file_system'
 
-/** Lock files held by this process, so that a second open from the same process is refused too. */
-const heldLocks = new Set<string>()
+/**
+ * Owner texts of the locks this process holds, shared by every copy of this module in the process, so that
+ * a second open of the same files is refused whatever path or module copy it comes through.
+ */
+const heldOwners: Set<string> = ((globalThis as Record<symbol, Set<string> | undefined>)[
+  Symbol.for('loma.stash.heldLocks')
+] ??= new Set<string>())
 
 /**
- * The exclusive lock of a store on Node, which has no advisory file locks: the lock file holds the owner's
- * process id and a random token and is created exclusively. A lock whose owner no longer runs is stale
- * and is taken over, so a crash never blocks the next open.
+ * The exclusive lock of a store on Node, which has no advisory file locks: the lock file names its owner
+ * (process id, when that process started, and a random token) and is created exclusively. A lock whose owner
+ * no longer runs is stale and is taken over, so a crash never blocks the next open; the start time tells a
+ * dead owner from a new process that happens to have the same id.
  */
 export class NodeFileLock implements FileLock {
   private released = false
@@ -18,17 +25,17 @@ export class NodeFileLock implements FileLock {
     private readonly owner: string,
   ) {}
 
-  /** Takes the lock at `file`; `null` when a live process holds it. */
+  /** Takes the lock at `file`; `null` when a live owner holds it. */
   static async acquire(file: string): Promise<NodeFileLock | null> {
-    const owner = `${process.pid} ${randomBytes(8).toString('hex')}`
+    const owner = `${process.pid} ${processStart(process.pid) ?? '-'} ${randomBytes(8).toString('hex')}`
     for (let attempt = 0; attempt < 20; attempt++) {
       if (await createWithContent(file, owner)) {
-        heldLocks.add(file)
+        heldOwners.add(owner)
         return new NodeFileLock(file, owner)
       }
       const content = await fsp.readFile(file, 'utf8').catch(() => undefined)
       if (content === undefined) continue
-      if (isLive(file, content)) return null
+      if (isLive(content)) return null
       await takeOverStale(file, content)
     }
     return null
@@ -37,7 +44,7 @@ export class NodeFileLock implements FileLock {
   async release(): Promise<void> {
     if (this.released) return
     this.released = true
-    heldLocks.delete(this.file)
+    heldOwners.delete(this.owner)
     const content = await fsp.readFile(this.file, 'utf8').catch(() => undefined)
     if (content === this.owner) await fsp.rm(this.file, { force: true })
   }
@@ -61,15 +68,29 @@ async function createWithContent(file: string, content: string): Promise<boolean
   }
 }
 
-function isLive(file: string, content: string): boolean {
-  const pid = Number.parseInt(content, 10)
+function isLive(content: string): boolean {
+  const [pidText, start] = content.split(' ')
+  const pid = Number(pidText)
   if (!Number.isInteger(pid) || pid <= 0) return false
-  if (pid === process.pid) return heldLocks.has(file)
+  if (pid === process.pid) return heldOwners.has(content)
   try {
     process.kill(pid, 0)
-    return true
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false
+  }
+  const running = processStart(pid)
+  return running === undefined || start === '-' || running === start
+}
+
+/** When process `pid` started, as the boot and the clock tick since boot; undefined where the system does not say. */
+function processStart(pid: number): string | undefined {
+  try {
+    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim()
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return `${boot}:${fields[19]}`
+  } catch {
+    return undefined
   }
 }
 
@@ -85,4 +106,3 @@ async function takeOverStale(file: string, staleContent: string): Promise<void> 
   if (moved !== staleContent) await fsp.link(aside, file).catch(() => undefined)
   await fsp.rm(aside, { force: true })
 }
-

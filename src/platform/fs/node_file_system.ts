@@ -1,6 +1,5 @@
 import { constants, promises as fsp } from 'node:fs'
 import path from 'node:path'
-import { crc32 as zlibCrc32 } from 'node:zlib'
 import type { FileHandle, FileLock, FileSystem } from './file_system'
 import { NodeFileHandle } from './node_file_handle'
 import { NodeFileLock } from './node_file_lock'
@@ -8,7 +7,6 @@ import { NodeFileLock } from './node_file_lock'
 /** The store's files on the local disk, for tests, tools and benchmarks. */
 export class NodeFileSystem implements FileSystem {
   readonly separator = path.sep
-  readonly crc32 = typeof zlibCrc32 === 'function' ? (data: Uint8Array) => zlibCrc32(data) : undefined
 
   async exists(file: string): Promise<boolean> {
     try {

@@ -2,7 +2,8 @@ import type { FileHandle, FileLock, FileSystem } from '../platform/fs/file_syste
 import type { AdapterRegistry } from './adapter_registry'
 import { BinaryReader } from './binary_reader'
 import { BinaryWriter } from './binary_writer'
-import { type IndexEntry, KeyIndex } from './key_index'
+import { IndexEntry } from './index_entry'
+import { KeyIndex } from './key_index'
 import { StashError } from './stash_error'
 import { goodFramesEnd } from './frame_scan'
 import { checkKey, type StashKey } from './stash_key'
@@ -139,7 +140,7 @@ export class Box {
         this.replaced(index.delete(key), undefined)
       } else {
         const value = reader.read()
-        if (index.load({ key, value, length, offset })) this.superseded++
+        if (index.load(new IndexEntry(key, value, length, offset))) this.superseded++
         if (value instanceof StashObject) value._bind(this, key)
       }
       if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key
@@ -199,7 +200,7 @@ export class Box {
       checkKey(key)
       if (value instanceof StashObject) value._canBind(this, key)
       const frameLength = this.pendingFrames.writeFrame(key, value, false)
-      const entry: IndexEntry = { key, value, length: frameLength, offset: -1 }
+      const entry = new IndexEntry(key, value, frameLength, -1)
       const previous = this.index.set(entry)
       this.replaced(previous, value)
       if (value instanceof StashObject) value._bind(this, key)

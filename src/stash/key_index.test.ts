@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sortTexts } from './key_index'
+import { sortTextOrder } from './key_index'
 
 function seeded(seed: number): () => number {
   let state = seed >>> 0
@@ -22,6 +22,6 @@ describe('sorting keys', () => {
     ['Chinese, emoji and high code units', distinct(Array.from({ length: 2000 }, () => pick(['家', '账', 'a', '😀', '\uffff', '\ue000', 'Z'], 1 + Math.floor(random() * 6))))],
     ['prefix chains', distinct(Array.from({ length: 400 }, (_, i) => 'x'.repeat(1 + (i % 200)) + (i >= 200 ? 'y' : '')))],
   ])('orders %s by UTF-16 code units', (_, texts) => {
-    expect(sortTexts(texts)).toEqual([...texts].sort())
+    expect(Array.from(sortTextOrder(texts), (i) => texts[i])).toEqual([...texts].sort())
   })
 })

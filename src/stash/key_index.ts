@@ -1,13 +1,5 @@
+import type { IndexEntry } from './index_entry'
 import { compareKeys, type StashKey } from './stash_key'
-
-/** The latest frame of a key: its decoded value, the frame's length and where it sits in the data file. */
-export interface IndexEntry {
-  readonly key: StashKey
-  readonly value: unknown
-  readonly length: number
-  /** Byte offset in the data file; -1 while its write is still queued. */
-  offset: number
-}
 
 /**
  * The in-memory index of a box: a hash map for lookups, and the entries in key order, built at the first
@@ -69,17 +61,23 @@ export class KeyIndex {
   }
 
   private sortAll(): IndexEntry[] {
-    const numbers: number[] = []
+    const numbered: IndexEntry[] = []
     const texts: string[] = []
-    for (const key of this.map.keys()) {
-      if (typeof key === 'number') numbers.push(key)
-      else texts.push(key)
+    const textEntries: IndexEntry[] = []
+    for (const entry of this.map.values()) {
+      if (typeof entry.key === 'number') {
+        numbered.push(entry)
+      } else {
+        texts.push(entry.key)
+        textEntries.push(entry)
+      }
     }
-    numbers.sort((a, b) => a - b)
+    numbered.sort((a, b) => (a.key as number) - (b.key as number))
+    const order = sortTextOrder(texts)
     const ordered = new Array<IndexEntry>(this.map.size)
     let i = 0
-    for (const key of numbers) ordered[i++] = this.map.get(key)!
-    for (const key of sortTexts(texts)) ordered[i++] = this.map.get(key)!
+    for (const entry of numbered) ordered[i++] = entry
+    for (let t = 0; t < order.length; t++) ordered[i++] = textEntries[order[t]]
     return ordered
   }
 
@@ -103,20 +101,18 @@ const SHORT_RUN = 16
 const POSITION_SCALE = 2 ** 20
 
 /**
- * Sorts distinct texts by UTF-16 code units, a prefix before its extensions. A comparison sort of 100,000
+ * The order of distinct texts by UTF-16 code units (positions into `texts`), a prefix before its extensions. A comparison sort of 100,000
  * texts costs over a million string comparisons; this sorts by two code units at a time instead, each
  * round a native sort of plain numbers (the two code units, and the entry's position below them), and
  * goes on into each run of texts that share those code units.
  */
-export function sortTexts(texts: string[]): string[] {
+export function sortTextOrder(texts: readonly string[]): Int32Array {
   const count = texts.length
-  if (count > POSITION_SCALE) return [...texts].sort()
   const order = new Int32Array(count)
   for (let i = 0; i < count; i++) order[i] = i
+  if (count > POSITION_SCALE) return order.sort((a, b) => compareKeys(texts[a], texts[b]))
   sortRun(texts, order, 0, count, 0)
-  const sorted = new Array<string>(count)
-  for (let i = 0; i < count; i++) sorted[i] = texts[order[i]]
-  return sorted
+  return order
 }
 
 /** Two code units from `position` as one number; a missing code unit sorts before every present one. */
@@ -126,7 +122,7 @@ function digitAt(text: string, position: number): number {
   return first * 65537 + second
 }
 
-function sortRun(texts: string[], order: Int32Array, from: number, to: number, position: number): void {
+function sortRun(texts: readonly string[], order: Int32Array, from: number, to: number, position: number): void {
   for (;;) {
     const count = to - from
     if (count < 2) return
@@ -165,7 +161,7 @@ function sortRun(texts: string[], order: Int32Array, from: number, to: number, p
   }
 }
 
-function insertionSort(texts: string[], order: Int32Array, from: number, to: number): void {
+function insertionSort(texts: readonly string[], order: Int32Array, from: number, to: number): void {
   for (let i = from + 1; i < to; i++) {
     const item = order[i]
     const text = texts[item]

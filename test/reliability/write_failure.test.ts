@@ -149,14 +149,15 @@ describe('a write to the data file that fails', () => {
     fs.fail({ operation: 'write', nth: failing + 1, error, written })
 
     fs.holdWrites(true)
-    const results = [issue(box, writes[0])]
+    // Settled at once, so that a rejection is handled while later writes are still being issued.
+    const results = [Promise.allSettled(issue(box, writes[0]))]
     for (let i = 0; i < writes.length; i++) {
       const write = await fs.nextWrite()
-      if (i + 1 < writes.length) results.push(issue(box, writes[i + 1]))
+      if (i + 1 < writes.length) results.push(Promise.allSettled(issue(box, writes[i + 1])))
       write.release()
     }
     fs.holdWrites(false)
-    const outcomes = await Promise.all(results.map((group) => Promise.allSettled(group)))
+    const outcomes = await Promise.all(results)
     await settle()
 
     outcomes.forEach((group, i) => {

@@ -1,0 +1,25 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const SRC = join(import.meta.dirname, '..', 'src')
+
+/** The data layer runs in Node as well as in the page: it may use neither the DOM nor the widgets. */
+const DATA_LAYER = ['stash', 'adapter', 'models', 'service', 'bootstrap.ts']
+const FORBIDDEN_IMPORT = /from\s+['"](vant(\/.*)?|@vant\/.*|node:.*|fs|path|\.\.?\/(\.\.\/)*(views|widgets)\/.*)['"]/
+const DOM_GLOBAL = /\b(document|window|navigator|localStorage|sessionStorage|HTMLElement)\s*[.([]/
+
+function sources(path: string): string[] {
+  if (statSync(path).isFile()) return path.endsWith('.ts') && !path.endsWith('.test.ts') ? [path] : []
+  return readdirSync(path).flatMap((name) => sources(join(path, name)))
+}
+
+describe('the data layer', () => {
+  const files = DATA_LAYER.flatMap((part) => sources(join(SRC, part)))
+
+  it.each(files.map((file) => [relative(SRC, file), file]))('%s imports no DOM, widget or Node module', (_, file) => {
+    const text = readFileSync(file, 'utf8')
+    expect(text.match(FORBIDDEN_IMPORT)?.[0]).toBeUndefined()
+    expect(text.match(DOM_GLOBAL)?.[0]).toBeUndefined()
+  })
+})

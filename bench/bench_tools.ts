@@ -1,7 +1,9 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { FileHandle, FileLock, FileSystem } from '../src/platform/fs/file_system'
+import type { FileHandle, FileLock } from '../src/platform/fs/file_system'
+import { ForwardingFileSystem } from '../test/support/forwarding_file_system'
+import { CountingFileHandle } from './counting_file_handle'
 
 /** One figure of a measurement. */
 export interface Figure {
@@ -87,13 +89,8 @@ export interface FileCounts {
 }
 
 /** A file system that passes everything on to another and counts what goes to the disk. */
-export class CountingFileSystem implements FileSystem {
-  readonly separator: string
+export class CountingFileSystem extends ForwardingFileSystem {
   counts: FileCounts = CountingFileSystem.zero()
-
-  constructor(private readonly inner: FileSystem) {
-    this.separator = inner.separator
-  }
 
   private static zero(): FileCounts {
     return { readFile: 0, reads: 0, bytesRead: 0, writes: 0, opens: 0, other: 0 }
@@ -109,79 +106,44 @@ export class CountingFileSystem implements FileSystem {
     return this.counts.readFile + this.counts.reads
   }
 
-  exists(file: string): Promise<boolean> {
+  override exists(file: string): Promise<boolean> {
     this.counts.other++
     return this.inner.exists(file)
   }
 
-  createDirectory(dir: string): Promise<void> {
+  override createDirectory(dir: string): Promise<void> {
     this.counts.other++
     return this.inner.createDirectory(dir)
   }
 
-  async readFile(file: string): Promise<Uint8Array> {
+  override async readFile(file: string): Promise<Uint8Array> {
     this.counts.readFile++
     const bytes = await this.inner.readFile(file)
     this.counts.bytesRead += bytes.length
     return bytes
   }
 
-  async open(file: string): Promise<FileHandle> {
+  override open(file: string): Promise<FileHandle> {
     this.counts.opens++
-    return new CountingFileHandle(await this.inner.open(file), this)
+    return super.open(file)
   }
 
-  rename(from: string, to: string): Promise<void> {
+  override rename(from: string, to: string): Promise<void> {
     this.counts.other++
     return this.inner.rename(from, to)
   }
 
-  delete(file: string): Promise<void> {
+  override delete(file: string): Promise<void> {
     this.counts.other++
     return this.inner.delete(file)
   }
 
-  tryLock(file: string): Promise<FileLock | null> {
+  override tryLock(file: string): Promise<FileLock | null> {
     this.counts.other++
     return this.inner.tryLock(file)
   }
-}
 
-class CountingFileHandle implements FileHandle {
-  constructor(
-    private readonly inner: FileHandle,
-    private readonly owner: CountingFileSystem,
-  ) {}
-
-  size(): Promise<number> {
-    this.owner.counts.other++
-    return this.inner.size()
-  }
-
-  async read(position: number, length: number): Promise<Uint8Array> {
-    this.owner.counts.reads++
-    const bytes = await this.inner.read(position, length)
-    this.owner.counts.bytesRead += bytes.length
-    return bytes
-  }
-
-  write(data: Uint8Array, position: number): Promise<void> {
-    this.owner.counts.writes++
-    return this.inner.write(data, position)
-  }
-
-  truncate(length: number): Promise<void> {
-    this.owner.counts.other++
-    return this.inner.truncate(length)
-  }
-
-  flush(): Promise<void> {
-    this.owner.counts.other++
-    return this.inner.flush()
-  }
-
-  close(): Promise<void> {
-    this.owner.counts.other++
-    return this.inner.close()
+  protected override wrapHandle(handle: FileHandle): FileHandle {
+    return new CountingFileHandle(handle, this)
   }
 }

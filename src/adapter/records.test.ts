@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { f64Hex as f64, textHex as text } from '../../test/support/hex'
 import { accountTypes, findAccountType } from '../models/accountType'
 import { billTypes, findBillType } from '../models/billType'
 import { AdapterRegistry } from '../stash/adapter_registry'
@@ -23,17 +24,6 @@ const read = (hexText: string) => {
   const reader = new BinaryReader(registry)
   reader.setInput(bytes, 0, bytes.length)
   return reader.read()
-}
-const f64 = (n: number) => {
-  const b = Buffer.alloc(8)
-  b.writeDoubleLE(n)
-  return b.toString('hex')
-}
-const text = (s: string) => {
-  const b = Buffer.from(s)
-  const count = Buffer.alloc(4)
-  count.writeUInt32LE(b.length)
-  return '04' + count.toString('hex') + b.toString('hex')
 }
 
 const bill = new Bill({ id: 'id', groupId: '', accountId: '现金', typeId: '餐饮', inout: -1, amount: 20, time: 1734567890123, createTime: 7 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { f64Hex as f64, u32Hex as u32, utf8Hex as utf8 } from '../../test/support/hex'
 import { AdapterRegistry } from './adapter_registry'
 import { BinaryReader } from './binary_reader'
 import { BinaryWriter } from './binary_writer'
@@ -21,18 +22,6 @@ function decode(hex: string): unknown {
   reader.setInput(bytes, 0, bytes.length)
   return reader.read()
 }
-
-const f64 = (n: number) => {
-  const b = Buffer.alloc(8)
-  b.writeDoubleLE(n)
-  return b.toString('hex')
-}
-const u32 = (n: number) => {
-  const b = Buffer.alloc(4)
-  b.writeUInt32LE(n)
-  return b.toString('hex')
-}
-const utf8 = (s: string) => Buffer.from(s, 'utf8').toString('hex')
 
 describe('tagged values', () => {
   it.each([

@@ -8,9 +8,11 @@
  * process is killed reaches the parent.
  */
 import { initStash } from '../../src/bootstrap'
-import type { FileHandle, FileLock, FileSystem } from '../../src/platform/fs/file_system'
+import type { FileHandle, FileSystem } from '../../src/platform/fs/file_system'
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system'
 import { type Box, Stash, type StashKey } from '../../src/stash'
+import { ForwardingFileSystem } from './forwarding_file_system'
+import { PausingFileHandle } from './pausing_file_handle'
 import { Rng } from './prng'
 import { BOX } from './stash_env'
 import { fingerprint, randomValue } from './values'
@@ -33,62 +35,25 @@ function pause(rng: Rng): Promise<void> | undefined {
  * Reports compactions, which are otherwise invisible from outside the box, and stretches them with short
  * pauses between their steps so that kills land inside them often.
  */
-class ReportingFileSystem implements FileSystem {
-  readonly separator: string
-
+class ReportingFileSystem extends ForwardingFileSystem {
   constructor(
-    private readonly inner: FileSystem,
+    inner: FileSystem,
     private readonly rng: Rng,
   ) {
-    this.separator = inner.separator
+    super(inner)
   }
 
-  exists(path: string): Promise<boolean> {
-    return this.inner.exists(path)
-  }
-
-  createDirectory(path: string): Promise<void> {
-    return this.inner.createDirectory(path)
-  }
-
-  readFile(path: string): Promise<Uint8Array> {
-    return this.inner.readFile(path)
-  }
-
-  async open(path: string): Promise<FileHandle> {
-    const handle = await this.inner.open(path)
-    if (!path.endsWith('.stashc')) return handle
-    send({ t: 'c+' })
-    await pause(this.rng)
-    const rng = this.rng
-    return {
-      size: () => handle.size(),
-      read: (position, length) => handle.read(position, length),
-      truncate: (length) => handle.truncate(length),
-      close: () => handle.close(),
-      async write(data, position) {
-        await pause(rng)
-        await handle.write(data, position)
-      },
-      async flush() {
-        await pause(rng)
-        await handle.flush()
-      },
-    }
-  }
-
-  async rename(from: string, to: string): Promise<void> {
+  override async rename(from: string, to: string): Promise<void> {
     await pause(this.rng)
     await this.inner.rename(from, to)
     if (from.endsWith('.stashc')) send({ t: 'c=' })
   }
 
-  delete(path: string): Promise<void> {
-    return this.inner.delete(path)
-  }
-
-  tryLock(path: string): Promise<FileLock | null> {
-    return this.inner.tryLock(path)
+  protected override async wrapHandle(handle: FileHandle, path: string): Promise<FileHandle> {
+    if (!path.endsWith('.stashc')) return handle
+    send({ t: 'c+' })
+    await pause(this.rng)
+    return new PausingFileHandle(handle, () => pause(this.rng))
   }
 }
 

@@ -1,5 +1,7 @@
-import type { FileHandle, FileLock, FileSystem } from '../../src/platform/fs/file_system'
+import type { FileHandle } from '../../src/platform/fs/file_system'
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system'
+import { FaultyFileHandle } from './faulty_file_handle'
+import { ForwardingFileSystem } from './forwarding_file_system'
 
 export type FaultyOperation = 'write' | 'flush' | 'truncate' | 'rename'
 
@@ -23,13 +25,15 @@ export interface HeldWrite {
  * The Node file system with failures on demand: each fault makes one chosen call throw. Writes can also be
  * held when they start, so a test can issue more changes while a write is under way.
  */
-export class FaultyFileSystem implements FileSystem {
-  private readonly inner = new NodeFileSystem()
-  readonly separator = this.inner.separator
+export class FaultyFileSystem extends ForwardingFileSystem {
   private readonly faults: { fault: Fault; seen: number }[] = []
   private holding = false
   private readonly heldWrites: HeldWrite[] = []
   private waiter: ((write: HeldWrite) => void) | undefined
+
+  constructor() {
+    super(new NodeFileSystem())
+  }
 
   fail(fault: Fault): void {
     this.faults.push({ fault, seen: 0 })
@@ -73,74 +77,13 @@ export class FaultyFileSystem implements FileSystem {
     })
   }
 
-  exists(path: string): Promise<boolean> {
-    return this.inner.exists(path)
-  }
-
-  createDirectory(path: string): Promise<void> {
-    return this.inner.createDirectory(path)
-  }
-
-  readFile(path: string): Promise<Uint8Array> {
-    return this.inner.readFile(path)
-  }
-
-  async open(path: string): Promise<FileHandle> {
-    return new FaultyHandle(await this.inner.open(path), path, this)
-  }
-
-  async rename(from: string, to: string): Promise<void> {
+  override async rename(from: string, to: string): Promise<void> {
     const fault = this.strike('rename', from)
     if (fault !== undefined) throw fault.error
     await this.inner.rename(from, to)
   }
 
-  delete(path: string): Promise<void> {
-    return this.inner.delete(path)
-  }
-
-  tryLock(path: string): Promise<FileLock | null> {
-    return this.inner.tryLock(path)
-  }
-}
-
-class FaultyHandle implements FileHandle {
-  constructor(
-    private readonly inner: FileHandle,
-    private readonly path: string,
-    private readonly fs: FaultyFileSystem,
-  ) {}
-
-  size(): Promise<number> {
-    return this.inner.size()
-  }
-
-  read(position: number, length: number): Promise<Uint8Array> {
-    return this.inner.read(position, length)
-  }
-
-  async write(data: Uint8Array, position: number): Promise<void> {
-    await this.fs.writeStarts()
-    const fault = this.fs.strike('write', this.path)
-    if (fault === undefined) return this.inner.write(data, position)
-    if (fault.written === 'half') await this.inner.write(data.subarray(0, data.length >> 1), position)
-    if (fault.written === 'all') await this.inner.write(data, position)
-    throw fault.error
-  }
-
-  async truncate(length: number): Promise<void> {
-    const fault = this.fs.strike('truncate', this.path)
-    if (fault !== undefined) throw fault.error
-    await this.inner.truncate(length)
-  }
-
-  async flush(): Promise<void> {
-    const fault = this.fs.strike('flush', this.path)
-    if (fault !== undefined) throw fault.error
-    await this.inner.flush()
-  }
-
-  close(): Promise<void> {
-    return this.inner.close()
+  protected override wrapHandle(handle: FileHandle, path: string): FileHandle {
+    return new FaultyFileHandle(handle, path, this)
   }
 }

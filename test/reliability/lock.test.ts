@@ -90,6 +90,8 @@ describe('the lock of a box', () => {
 
     const next = await start('try', dir)
     expect(next.report).toEqual({ t: 'opened', holder: holder.child.pid })
+    // It closes the box after reporting: only once it is gone is the box free again.
+    if (next.child.exitCode === null) await once(next.child, 'close')
     const box = await openFresh(dir)
     expect(box.get('holder')).toBe(holder.child.pid)
     await box.put('after', 'the takeover')

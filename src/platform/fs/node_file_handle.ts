@@ -17,7 +17,8 @@ export class NodeFileHandle implements FileHandle {
       if (bytesRead === 0) break
       filled += bytesRead
     }
-    return filled === length ? buffer : buffer.subarray(0, filled)
+    // A plain view: slices of it are cheaper to make than slices of a Buffer.
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, filled)
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {

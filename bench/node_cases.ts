@@ -228,7 +228,7 @@ async function lookupCase(config: CaseConfig): Promise<CaseResult> {
     fs.reset()
     const started = performance.now()
     let found = 0
-    for (const key of lookups) if (box.get<Bill>(key) !== undefined) found++
+    for (const key of lookups) if (box.get(key) !== undefined) found++
     const getMs = performance.now() - started
     const reads = fs.fileReads
     if (found !== GETS) throw new Error(`Only ${found} of ${GETS} gets found their bill.`)
@@ -343,7 +343,7 @@ async function compactCase(config: CaseConfig): Promise<CaseResult> {
       const edited = shuffled(box.keys as string[], 11 + round).slice(0, Math.round(box.length * OVERWRITES_SHARE))
       const writes: Promise<void>[] = []
       for (const key of edited) {
-        const bill = box.get<Bill>(key)!
+        const bill = box.get(key) as Bill
         bill.comment = `${bill.comment ?? ''}改`
         writes.push(bill.save())
       }

@@ -3,7 +3,14 @@ import { billAdapter } from './adapter/bill'
 import { groupAdapter } from './adapter/group'
 import { userAdapter } from './adapter/user'
 import type { FileSystem } from './platform/fs/file_system'
+import { AccountService } from './service/account_service'
+import { AppService } from './service/app_service'
+import { BillService } from './service/bill_service'
+import { GroupService } from './service/group_service'
+import { services } from './service/locator'
+import { PersonService } from './service/person_service'
 import { Stash, type TypeAdapter } from './stash'
+import { ThemeService } from './theme/theme_service'
 
 /** The record layouts, in the order they are registered: `Group` 0, `Account` 2, `Bill` 1, `User` 3. */
 export const RECORD_ADAPTERS: readonly TypeAdapter[] = [groupAdapter, accountAdapter, billAdapter, userAdapter]
@@ -21,4 +28,28 @@ export async function initStash(homeDir?: string, fileSystem?: FileSystem): Prom
   }
   Stash.init(homeDir, fileSystem)
   for (const adapter of RECORD_ADAPTERS) Stash.registerAdapter(adapter)
+}
+
+/** Options of `initServices`: PBKDF2 rounds for new verifiers, fewer in tests. */
+export interface ServiceOptions {
+  passwordIterations?: number
+}
+
+/**
+ * Creates, initialises and registers the six services one after another; each opens its store before the
+ * next starts: AppService ("app_box"), ThemeService (reads "app_box"), PersonService, GroupService,
+ * AccountService, BillService.
+ */
+export async function initServices(options: ServiceOptions = {}): Promise<void> {
+  services.put(AppService, await new AppService().init())
+  services.put(ThemeService, await new ThemeService().init())
+  services.put(PersonService, await new PersonService(options.passwordIterations).init())
+  services.put(GroupService, await new GroupService().init())
+  services.put(AccountService, await new AccountService().init())
+  services.put(BillService, await new BillService().init())
+}
+
+/** The first screen: the main frame once the agreement was accepted, else the splash page. */
+export function firstRoute(): '/index' | '/splash' {
+  return services.find(PersonService).agreement ? '/index' : '/splash'
 }

@@ -162,10 +162,10 @@ export class Box {
   }
 
   /** The value stored under `key`, or `defaultValue` when the key has no entry. */
-  get<T = unknown>(key: StashKey, defaultValue?: T): T | undefined {
+  get(key: StashKey, defaultValue?: unknown): unknown {
     this.checkOpen()
     const entry = this.index.get(key)
-    return entry === undefined ? defaultValue : (entry.value as T)
+    return entry === undefined ? defaultValue : entry.value
   }
 
   has(key: StashKey): boolean {

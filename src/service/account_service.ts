@@ -1,0 +1,71 @@
+import { Account } from '../adapter/account'
+import { type AccountType, accountTypes } from '../models/accountType'
+import { type Box, Stash } from '../stash'
+import { fitsAsKey } from './key_fit'
+import { services } from './locator'
+
+/** Owns the asset accounts ("account_box"), keyed by name, and the account-type table. */
+export class AccountService {
+  readonly accountTypes: readonly AccountType[] = accountTypes
+  private _box: Box | undefined
+
+  static get to(): AccountService {
+    return services.find(AccountService)
+  }
+
+  get box(): Box {
+    if (this._box === undefined) throw new Error('AccountService is used before init().')
+    return this._box
+  }
+
+  async init(): Promise<AccountService> {
+    this._box = await Stash.openBox('account_box')
+    return this
+  }
+
+  /** Every account, by name. */
+  getList(): Account[] {
+    return this.box.values as Account[]
+  }
+
+  getItem(name: string): Account | undefined {
+    return this.box.get(name) as Account | undefined
+  }
+
+  /** Whether a name can be stored at all (at most 255 UTF-8 bytes); pages check it to say so. */
+  nameFits(name: string): boolean {
+    return fitsAsKey(name)
+  }
+
+  /** Stores a new account; false when the name is taken, or cannot be stored, and then nothing changes. */
+  add(account: Account): boolean {
+    if (this.getItem(account.name) !== undefined || !fitsAsKey(account.name)) return false
+    void this.box.put(account.name, account)
+    return true
+  }
+
+  /** Replaces the account `name`, possibly under a new name; false, changing nothing, when that name is taken. */
+  edit(name: string, account: Account): boolean {
+    if (account.name !== name && this.getItem(account.name) !== undefined) return false
+    if (!fitsAsKey(account.name)) return false
+    void this.box.delete(name)
+    void this.box.put(account.name, account)
+    return true
+  }
+
+  delete(name: string): void {
+    void this.box.delete(name)
+  }
+
+  /** The type of that id; an error for an id no row has. */
+  getAccountType(id: string): AccountType {
+    const type = this.accountTypes.find((row) => row.id === id)
+    if (type === undefined) throw new Error(`No account type has the id "${id}".`)
+    return type
+  }
+
+  /** The asset types, which are the ones new accounts can take. */
+  getAccountTypeList(): AccountType[] {
+    return this.accountTypes.filter((row) => row.inout === 1)
+  }
+}

@@ -1,0 +1,85 @@
+import type { Bill } from '../adapter/bill'
+import { sortNewestFirst } from './bill_order'
+import { LedgerBills } from './ledger_bills'
+
+/** Where a bill sits in the index: its ledger and time as they were when it was indexed. */
+interface Placement {
+  readonly bill: Bill
+  readonly groupId: string
+  readonly time: number
+}
+
+/**
+ * The bills of every ledger ordered newest first, as a sort of the store's values by time would give them
+ * (ties in key order, which is id order). Kept in step with the bill store change by change.
+ */
+export class BillIndex {
+  private readonly ledgers = new Map<string, LedgerBills>()
+  private readonly placements = new Map<string, Placement>()
+
+  /** Indexes `bills`, given in key order. */
+  constructor(bills: readonly Bill[]) {
+    for (const bill of sortNewestFirst(bills)) {
+      const ledger = this.ledger(bill.groupId)
+      ledger.times.push(bill.time)
+      ledger.ids.push(bill.id)
+      ledger.bills.push(bill)
+      this.placements.set(bill.id, { bill, groupId: bill.groupId, time: bill.time })
+    }
+  }
+
+  private ledger(groupId: string): LedgerBills {
+    let ledger = this.ledgers.get(groupId)
+    if (ledger === undefined) {
+      ledger = new LedgerBills()
+      this.ledgers.set(groupId, ledger)
+    }
+    return ledger
+  }
+
+  /** Whether the index already holds `bill` as it is now. */
+  holds(bill: Bill): boolean {
+    const placement = this.placements.get(bill.id)
+    return placement !== undefined && placement.bill === bill && placement.groupId === bill.groupId && placement.time === bill.time
+  }
+
+  /** Puts `bill` in its place, replacing what was indexed under its id. */
+  set(bill: Bill): void {
+    this.remove(bill.id)
+    const ledger = this.ledger(bill.groupId)
+    const at = ledger.position(bill.time, bill.id)
+    ledger.times.splice(at, 0, bill.time)
+    ledger.ids.splice(at, 0, bill.id)
+    ledger.bills.splice(at, 0, bill)
+    this.placements.set(bill.id, { bill, groupId: bill.groupId, time: bill.time })
+  }
+
+  remove(id: string): void {
+    const placement = this.placements.get(id)
+    if (placement === undefined) return
+    this.placements.delete(id)
+    const ledger = this.ledgers.get(placement.groupId)!
+    const at = ledger.position(placement.time, id)
+    ledger.times.splice(at, 1)
+    ledger.ids.splice(at, 1)
+    ledger.bills.splice(at, 1)
+  }
+
+  /** The ledger's bills newest first (a new list). */
+  list(groupId: string): Bill[] {
+    return this.ledgers.get(groupId)?.bills.slice() ?? []
+  }
+
+  /** The ledger's bills with `start <= time < end`, newest first (a new list). */
+  listBetween(groupId: string, start: number, end: number): Bill[] {
+    return this.ledgers.get(groupId)?.between(start, end) ?? []
+  }
+
+  /** inout × amount added up over the ledger's bills newest first, from 0. */
+  sum(groupId: string): number {
+    const bills = this.ledgers.get(groupId)?.bills
+    let sum = 0.0
+    if (bills !== undefined) for (const bill of bills) sum += bill.inout * bill.amount
+    return sum
+  }
+}

@@ -1,0 +1,118 @@
+import { Bill } from '../adapter/bill'
+import { type BillType, billTypes } from '../models/billType'
+import { type Box, type BoxEvent, Stash } from '../stash'
+import { BillIndex } from './bill_index'
+import { services } from './locator'
+
+/** The fields of a bill that `edit` changes. */
+export interface BillChanges {
+  accountId: string
+  comment: string | undefined
+  groupId: string
+  inout: number
+  amount: number
+  typeId: string
+  time: number
+}
+
+/**
+ * Owns the bills ("bill_box") and the category table. Lists come from an index of the bills by ledger and
+ * time, updated by this service's own writes at once and by the store's change events for any other write,
+ * and equal to sorting all bills by time and filtering them.
+ */
+export class BillService {
+  readonly billTypes: readonly BillType[] = billTypes
+  private _box: Box | undefined
+  private _index: BillIndex | undefined
+
+  static get to(): BillService {
+    return services.find(BillService)
+  }
+
+  get box(): Box {
+    if (this._box === undefined) throw new Error('BillService is used before init().')
+    return this._box
+  }
+
+  private get index(): BillIndex {
+    if (this._index === undefined) throw new Error('BillService is used before init().')
+    return this._index
+  }
+
+  async init(): Promise<BillService> {
+    const box = await Stash.openBox('bill_box')
+    this._index = new BillIndex(box.values as Bill[])
+    box.watch((event) => this.follow(event))
+    this._box = box
+    return this
+  }
+
+  private follow(event: BoxEvent): void {
+    if (event.deleted || !(event.value instanceof Bill)) {
+      this.index.remove(String(event.key))
+    } else if (!this.index.holds(event.value)) {
+      this.index.set(event.value)
+    }
+  }
+
+  /** The ledger's bills newest first; with `month`, only those of that local calendar month. */
+  getList(groupId: string, month?: Date): Bill[] {
+    if (month === undefined) return this.index.list(groupId)
+    const start = new Date(month.getFullYear(), month.getMonth(), 1).getTime()
+    const end = new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime()
+    return this.index.listBetween(groupId, start, end)
+  }
+
+  /** The ledger's balance: inout × amount over all its bills, added newest first. */
+  getSum(groupId: string): number {
+    return this.index.sum(groupId)
+  }
+
+  /** Every bill of every ledger, by id. */
+  getAll(): Bill[] {
+    return this.box.values as Bill[]
+  }
+
+  getItem(id: string): Bill | undefined {
+    return this.box.get(id) as Bill | undefined
+  }
+
+  /** Stores a new bill under its id, replacing one stored under that id. */
+  add(bill: Bill): void {
+    void this.box.put(bill.id, bill)
+    this.index.set(bill)
+  }
+
+  /** Changes a stored bill in place and saves it; its id and creation time stay. */
+  edit(id: string, changes: BillChanges): void {
+    const bill = this.getItem(id)
+    if (bill === undefined) throw new Error(`No bill has the id "${id}".`)
+    bill.groupId = changes.groupId
+    bill.accountId = changes.accountId
+    bill.typeId = changes.typeId
+    bill.inout = changes.inout
+    bill.amount = changes.amount
+    bill.comment = changes.comment
+    bill.time = changes.time
+    void bill.save()
+    this.index.set(bill)
+  }
+
+  /** Removes the bill; nothing is written when no bill has that id. */
+  delete(id: string): void {
+    void this.box.delete(id)
+    this.index.remove(id)
+  }
+
+  /** The category of that id; an error for an id no row has. */
+  getBillType(id: string): BillType {
+    const type = this.billTypes.find((row) => row.id === id)
+    if (type === undefined) throw new Error(`No bill category has the id "${id}".`)
+    return type
+  }
+
+  /** The categories of one direction (-1 expense, 1 income), in table order. */
+  getBillTypeList(inout: number): BillType[] {
+    return this.billTypes.filter((row) => row.inout === inout)
+  }
+}

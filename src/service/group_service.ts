@@ -1,0 +1,38 @@
+import { Group } from '../adapter/group'
+import { showToast } from '../platform/toast'
+import { type Box, Stash } from '../stash'
+import { fitsAsKey } from './key_fit'
+
+/** Owns the ledgers ("group_box"). The default ledger is the empty name and is never stored. */
+export class GroupService {
+  private _box: Box | undefined
+
+  get box(): Box {
+    if (this._box === undefined) throw new Error('GroupService is used before init().')
+    return this._box
+  }
+
+  async init(): Promise<GroupService> {
+    this._box = await Stash.openBox('group_box')
+    return this
+  }
+
+  /** The stored ledgers by name. */
+  getList(): Group[] {
+    return this.box.values as Group[]
+  }
+
+  /** Stores a new ledger; false, with a toast, when the name is taken or is too long to be stored. */
+  add(name: string, remark: string): boolean {
+    if (this.box.has(name)) {
+      showToast('账本名称已存在!')
+      return false
+    }
+    if (!fitsAsKey(name)) {
+      showToast('账本名称过长!')
+      return false
+    }
+    void this.box.put(name, new Group({ name, remark, currency: '¥', createTime: Date.now() }))
+    return true
+  }
+}

@@ -1,21 +1,21 @@
 import { createApp } from 'vue'
 import App from './app.vue'
-import { BOX_NAMES, initStash } from './bootstrap'
+import { initServices, initStash } from './bootstrap'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
 import { Stash } from './stash'
 import { describeStartupFailure, type StartupNotice } from './startup_notice'
 
-async function openStores(): Promise<void> {
+async function startDataLayer(): Promise<void> {
   const fileSystem = await OpfsFileSystem.create()
   await initStash(fileSystem?.documentsDirectory, fileSystem)
-  for (const name of BOX_NAMES) await Stash.openBox(name)
+  await initServices()
 }
 
 function mount(failure: StartupNotice | undefined): void {
   createApp(App, { failure }).mount('#app')
 }
 
-const ready = openStores()
+const ready = startDataLayer()
 window.__loma = { Stash, ready }
 
 ready.then(

@@ -1,25 +1,19 @@
 import { Account } from '../adapter/account'
 import { type AccountType, accountTypes } from '../models/accountType'
-import { type Box, Stash } from '../stash'
+import { BoxOwner } from './box_owner'
 import { fitsAsKey } from './key_fit'
 import { services } from './locator'
 
 /** Owns the asset accounts ("account_box"), keyed by name, and the account-type table. */
-export class AccountService {
+export class AccountService extends BoxOwner {
   readonly accountTypes: readonly AccountType[] = accountTypes
-  private _box: Box | undefined
 
   static get to(): AccountService {
     return services.find(AccountService)
   }
 
-  get box(): Box {
-    if (this._box === undefined) throw new Error('AccountService is used before init().')
-    return this._box
-  }
-
   async init(): Promise<AccountService> {
-    this._box = await Stash.openBox('account_box')
+    await this.openOwnBox('account_box')
     return this
   }
 

@@ -1,7 +1,8 @@
 import { Bill } from '../adapter/bill'
 import { type BillType, billTypes } from '../models/billType'
-import { type Box, type BoxEvent, Stash } from '../stash'
+import type { BoxEvent } from '../stash'
 import { BillIndex } from './bill_index'
+import { BoxOwner } from './box_owner'
 import { services } from './locator'
 
 /** The fields of a bill that `edit` changes. */
@@ -20,18 +21,12 @@ export interface BillChanges {
  * time, updated by this service's own writes at once and by the store's change events for any other write,
  * and equal to sorting all bills by time and filtering them.
  */
-export class BillService {
+export class BillService extends BoxOwner {
   readonly billTypes: readonly BillType[] = billTypes
-  private _box: Box | undefined
   private _index: BillIndex | undefined
 
   static get to(): BillService {
     return services.find(BillService)
-  }
-
-  get box(): Box {
-    if (this._box === undefined) throw new Error('BillService is used before init().')
-    return this._box
   }
 
   private get index(): BillIndex {
@@ -40,10 +35,9 @@ export class BillService {
   }
 
   async init(): Promise<BillService> {
-    const box = await Stash.openBox('bill_box')
+    const box = await this.openOwnBox('bill_box')
     this._index = new BillIndex(box.values as Bill[])
     box.watch((event) => this.follow(event))
-    this._box = box
     return this
   }
 

@@ -1,19 +1,13 @@
 import { Group } from '../adapter/group'
 import { showToast } from '../platform/toast'
-import { type Box, Stash } from '../stash'
+import { BoxOwner } from './box_owner'
 import { fitsAsKey } from './key_fit'
 
 /** Owns the ledgers ("group_box"). The default ledger is the empty name and is never stored. */
-export class GroupService {
-  private _box: Box | undefined
-
-  get box(): Box {
-    if (this._box === undefined) throw new Error('GroupService is used before init().')
-    return this._box
-  }
+export class GroupService extends BoxOwner {
 
   async init(): Promise<GroupService> {
-    this._box = await Stash.openBox('group_box')
+    await this.openOwnBox('group_box')
     return this
   }
 

@@ -3,7 +3,7 @@ import { User } from '../adapter/user'
 import { config } from '../config'
 import { showSheet } from '../platform/sheet'
 import { showToast } from '../platform/toast'
-import { type Box, Stash } from '../stash'
+import { BoxOwner } from './box_owner'
 import { isToken, isVerifier, makeToken, makeVerifier, verify } from './secret'
 
 /** The profile fields `updateUser` may change; a field left out stays as it is. */
@@ -18,7 +18,7 @@ export interface UserChanges {
  * data sync, app lock) and the registered user with the sign-in state. Views read the observables; the
  * credential and the lock code are kept only as verifiers, the token is random.
  */
-export class PersonService {
+export class PersonService extends BoxOwner {
   /** The agreement was accepted on an earlier run; read once at start-up. */
   agreement = false
   readonly accountId: Ref<string> = ref('')
@@ -27,18 +27,14 @@ export class PersonService {
   readonly lock: Ref<boolean> = ref(false)
   readonly token: Ref<string> = ref('')
   readonly user: ShallowRef<User> = shallowRef(emptyUser())
-  private _box: Box | undefined
 
   /** `iterations`: PBKDF2 rounds of new verifiers (tests use fewer; verifiers keep their own count). */
-  constructor(private readonly iterations: number = config.passwordIterations) {}
-
-  get box(): Box {
-    if (this._box === undefined) throw new Error('PersonService is used before init().')
-    return this._box
+  constructor(private readonly iterations: number = config.passwordIterations) {
+    super()
   }
 
   async init(): Promise<PersonService> {
-    this._box = await Stash.openBox('person_box')
+    await this.openOwnBox('person_box')
     await this.upgradeClearSecrets()
     this.agreement = this.flag('agreement')
     this.accountId.value = this.text('accountId')

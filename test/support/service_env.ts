@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach } from 'vitest'
 import { Bill, type BillFields } from '../../src/adapter/bill'
@@ -75,6 +75,13 @@ export function boxFileSize(dir: string, name: string): number {
 /** The texts of `secrets` found in the raw bytes, as UTF-8. */
 export function secretsIn(bytes: Buffer, secrets: readonly string[]): string[] {
   return secrets.filter((secret) => bytes.indexOf(Buffer.from(secret, 'utf8')) >= 0)
+}
+
+/** Each of `secrets` found in any file of `dir`, as "file: secret". */
+export function secretsInDir(dir: string, secrets: readonly string[]): string[] {
+  return readdirSync(dir).flatMap((name) =>
+    secretsIn(readFileSync(join(dir, name)), secrets).map((secret) => `${name}: ${secret}`),
+  )
 }
 
 let billCount = 0

@@ -1,0 +1,109 @@
+import { basename } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ForwardingFileSystem } from '../test/support/forwarding_file_system'
+import { TEST_ITERATIONS, startServices, stopServices, useServiceDir } from '../test/support/service_env'
+import { BOX_NAMES, RECORD_ADAPTERS, firstRoute, initServices, initStash } from './bootstrap'
+import type { FileHandle } from './platform/fs/file_system'
+import { NodeFileSystem } from './platform/fs/node_file_system'
+import { AccountService } from './service/account_service'
+import { AppService } from './service/app_service'
+import { BillService } from './service/bill_service'
+import { GroupService } from './service/group_service'
+import { type ServiceType, services } from './service/locator'
+import { PersonService } from './service/person_service'
+import { ThemeService } from './theme/theme_service'
+
+const env = useServiceDir('loma-startup-')
+
+const SERVICES: readonly [string, ServiceType<unknown>][] = [
+  ['AppService', AppService],
+  ['ThemeService', ThemeService],
+  ['PersonService', PersonService],
+  ['GroupService', GroupService],
+  ['AccountService', AccountService],
+  ['BillService', BillService],
+]
+
+const registered = () => SERVICES.filter(([, type]) => services.has(type)).map(([name]) => name)
+
+/** Notes, as each box's data file is opened, which services are registered at that moment. */
+class OpeningLog extends ForwardingFileSystem {
+  readonly openings: { box: string; registered: string[] }[] = []
+
+  protected override wrapHandle(handle: FileHandle, path: string): FileHandle {
+    if (path.endsWith('.stash')) this.openings.push({ box: basename(path, '.stash'), registered: registered() })
+    return handle
+  }
+}
+
+describe('start-up', () => {
+  it('registers the record layouts Group 0, Account 2, Bill 1, User 3 in that order', () => {
+    expect(RECORD_ADAPTERS.map((adapter) => [adapter.type.name, adapter.typeId])).toEqual([
+      ['Group', 0],
+      ['Account', 2],
+      ['Bill', 1],
+      ['User', 3],
+    ])
+  })
+
+  it.each([
+    ['no directory', undefined],
+    ['an empty directory path', ''],
+  ])('initStash with %s fails', async (_, dir) => {
+    await expect(initStash(dir, new NodeFileSystem())).rejects.toThrow('Unable to get application documents directory')
+  })
+
+  it('opens each store only after the services before it are registered, in the fixed order', async () => {
+    await stopServices()
+    const fileSystem = new OpeningLog(new NodeFileSystem())
+    await initStash(env.dir, fileSystem)
+    await initServices({ passwordIterations: TEST_ITERATIONS })
+    expect(fileSystem.openings).toEqual([
+      { box: 'app_box', registered: [] },
+      { box: 'person_box', registered: ['AppService', 'ThemeService'] },
+      { box: 'group_box', registered: ['AppService', 'ThemeService', 'PersonService'] },
+      { box: 'account_box', registered: ['AppService', 'ThemeService', 'PersonService', 'GroupService'] },
+      { box: 'bill_box', registered: ['AppService', 'ThemeService', 'PersonService', 'GroupService', 'AccountService'] },
+    ])
+    expect(fileSystem.openings.map((opening) => opening.box)).toEqual([...BOX_NAMES])
+    expect(registered()).toEqual(SERVICES.map(([name]) => name))
+  })
+
+  it('each service is registered as an initialised instance of its type; the static accessors give them', async () => {
+    await startServices(env.dir)
+    for (const [name, type] of SERVICES) expect(services.find(type), name).toBeInstanceOf(type)
+    expect(BillService.to).toBe(services.find(BillService))
+    expect(AccountService.to).toBe(services.find(AccountService))
+    expect(AppService.to).toBe(services.find(AppService))
+    expect(AppService.to.foreground).toBe(true)
+    const owned = [BillService.to, AccountService.to, services.find(GroupService), services.find(PersonService)]
+    for (const service of owned) expect(service.box.isOpen).toBe(true)
+  })
+
+  it('after the services are cleared, a lookup is an error that names the type', async () => {
+    await startServices(env.dir)
+    await stopServices()
+    expect(() => services.find(PersonService)).toThrow(/PersonService is not registered/)
+  })
+
+  it('the first route is "/splash" on a fresh install, also after accepting in this run, then "/index"', async () => {
+    await startServices(env.dir)
+    expect(firstRoute()).toBe('/splash')
+    services.find(PersonService).setAgreement()
+    expect(firstRoute()).toBe('/splash')
+    await startServices(env.dir)
+    expect(firstRoute()).toBe('/index')
+    await startServices(env.dir)
+    expect(firstRoute()).toBe('/index')
+  })
+
+  it('a start with the lock on finds it on', async () => {
+    await startServices(env.dir)
+    const person = services.find(PersonService)
+    person.setAgreement()
+    await person.setLockPassword('123456')
+    await startServices(env.dir)
+    expect(firstRoute()).toBe('/index')
+    expect(services.find(PersonService).lock.value).toBe(true)
+  })
+})

@@ -10,7 +10,7 @@ import {
   useServiceDir,
 } from '../../test/support/service_env'
 import { Bill } from '../adapter/bill'
-import type { Box } from '../stash'
+import { type Box, StashError } from '../stash'
 import { type BillChanges, BillService } from './bill_service'
 import { services } from './locator'
 
@@ -191,6 +191,24 @@ describe('BillService changes', () => {
     expect(ids((await restart()).getAll())).toEqual(['k'])
   })
 
+  it('a bill whose id the store refuses as a key: add passes the error on and no list shows the bill', async () => {
+    const service = await start()
+    service.add(makeBill({ id: 'kept', amount: 1 }))
+    // 256 bytes of UTF-8: one more than a key holds.
+    const refused = makeBill({ id: 'x'.repeat(256), amount: 5 })
+    let error: unknown
+    try {
+      service.add(refused)
+    } catch (thrown) {
+      error = thrown
+    }
+    await settle()
+    expect(ids(service.getAll())).toEqual(['kept'])
+    expect(ids(service.getList(''))).toEqual(['kept'])
+    expect(service.getSum('')).toBe(-1)
+    expect(error).toBeInstanceOf(StashError)
+  })
+
   it('delete of an id that no bill has changes nothing and writes nothing', async () => {
     let service = await start()
     service.add(makeBill({ id: 'kept' }))
@@ -357,7 +375,16 @@ describe('BillService against the plain definition', () => {
       if (g.rng.chance(0.3)) bill.groupId = g.rng.pick(LEDGERS)
       if (g.rng.chance(0.3)) bill.amount = g.amount()
       void bill.save()
-      return 'save of a changed bill'
+      return 'save of a bill with a new time'
+    }],
+    [2, (_, b, g) => {
+      // The time stays: the bill moves to another ledger, or only its figures change.
+      const bill = pickBill(b, g)
+      if (g.rng.chance(0.6)) bill.groupId = g.rng.pick(LEDGERS.filter((groupId) => groupId !== bill.groupId))
+      else bill.inout = -bill.inout
+      bill.amount = g.amount()
+      void bill.save()
+      return 'save of a bill with its time kept'
     }],
     [2, (_, b, g) => (void b.delete(pickBill(b, g).id), 'box delete')],
   ]

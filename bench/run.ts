@@ -1,11 +1,11 @@
 /**
- * The store benchmarks: makes (or reuses) a generated store, runs each Node benchmark in a process of its
- * own with --expose-gc, adds the Chromium comparison when bench/browser_bench.ts and Chromium are there,
- * prints one table and writes bench/out/results.json.
+ * The store and service benchmarks: makes (or reuses) a generated store, runs each Node benchmark in a
+ * process of its own with --expose-gc, adds the Chromium measurements when bench/browser_bench.ts,
+ * bench/verifier_browser_bench.ts and Chromium are there, prints one table and writes bench/out/results.json.
  *
  *   npm run bench [-- --bills N] [--fresh] [--only a,c] [--profile]
  *
- * --fresh makes the store again even if bench/out/store fits; --only runs the named benchmarks;
+ * --fresh makes the store again even if bench/out/store fits; --only runs the named benchmarks (a to j);
  * --profile records a CPU profile of each Node benchmark in bench/out/profiles and lists its hottest functions.
  */
 import { execFileSync, spawn } from 'node:child_process'
@@ -16,11 +16,23 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Bill } from '../src/adapter/bill'
 import { BOX_NAMES, initStash } from '../src/bootstrap'
 import { NodeFileSystem } from '../src/platform/fs/node_file_system'
+import { config as appConfig } from '../src/config'
 import { Stash } from '../src/stash'
 import { type CaseResult, type Figure, makeTempDir, median, type Row } from './bench_tools'
 import { hottestFunctions } from './cpu_profile'
 import { DEFAULT_BILLS, DEFAULT_SEED, GENERATOR_VERSION, generateStore } from './generate_store'
 import { CASES, type CaseConfig, type CaseName } from './node_cases'
+import {
+  chosenIterations,
+  iterationsFor,
+  SERVICE_CASES,
+  type ServiceCaseName,
+  VERIFIER_FLOOR,
+  VERIFIER_ITERATIONS,
+  VERIFIER_RUNS,
+  VERIFIER_TARGET_MS,
+  type VerifierTimes,
+} from './service_cases'
 import { writeBillDatabase } from './sqlite_bills'
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
@@ -32,15 +44,23 @@ const SQLITE = path.join(OUT, 'bills.sqlite')
 const PROFILES = path.join(OUT, 'profiles')
 const RESULTS = path.join(OUT, 'results.json')
 
+type NodeCaseName = CaseName | ServiceCaseName
+
+const ALL_CASES: Record<NodeCaseName, (config: CaseConfig) => Promise<CaseResult>> = { ...CASES, ...SERVICE_CASES }
+
 /** The Node benchmarks in table order, with how often each repeats its timed steps. */
-const NODE_CASES: ReadonlyArray<{ section: string; name: CaseName; rounds: number; title: string }> = [
+const NODE_CASES: ReadonlyArray<{ section: string; name: NodeCaseName; rounds: number; title: string }> = [
   { section: 'a', name: 'open', rounds: 9, title: 'open of bill_box' },
   { section: 'b', name: 'put', rounds: 7, title: '10,000 puts' },
   { section: 'c', name: 'lookup', rounds: 7, title: 'gets and values' },
   { section: 'd', name: 'heap', rounds: 1, title: 'heap of the open box' },
   { section: 'e', name: 'compact', rounds: 5, title: 'compaction' },
+  { section: 'g', name: 'ledger', rounds: 9, title: 'BillService lists and sums against the reference' },
+  { section: 'h', name: 'overview', rounds: 9, title: 'year list and search over every bill' },
+  { section: 'i', name: 'verifier', rounds: VERIFIER_RUNS, title: 'PBKDF2 verifier checks in Node' },
 ]
 const BROWSER_SECTION = 'f'
+const VERIFIER_BROWSER_SECTION = 'j'
 const CHROMIUM_PATHS = ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
 
 interface StoreManifest {
@@ -72,6 +92,13 @@ interface BrowserResult {
 }
 
 type RunBrowserBench = (storeDir: string, log: (line: string) => void) => Promise<BrowserResult>
+
+type RunVerifierBrowserBench = (
+  iterationCounts: readonly number[],
+  runs: number,
+  log: (line: string) => void,
+  followUp?: (checks: Readonly<Record<string, number[]>>) => number,
+) => Promise<VerifierTimes & { followUp?: number; version: string }>
 
 function log(line: string): void {
   process.stderr.write(`${line}\n`)
@@ -156,7 +183,7 @@ async function prepareStore(options: Options): Promise<StoreManifest> {
 }
 
 /** Runs one Node benchmark in a child process with --expose-gc (and a CPU profile when asked). */
-function runChild(name: CaseName, config: CaseConfig, profile: boolean, resultFile: string): Promise<void> {
+function runChild(name: NodeCaseName, config: CaseConfig, profile: boolean, resultFile: string): Promise<void> {
   const flags = ['--expose-gc']
   if (profile) flags.push('--cpu-prof', '--cpu-prof-dir', PROFILES, '--cpu-prof-name', `${name}.cpuprofile`)
   const args = [...flags, '--import', 'tsx', fileURLToPath(import.meta.url), '--case', name, JSON.stringify(config), resultFile]
@@ -172,18 +199,19 @@ function runChild(name: CaseName, config: CaseConfig, profile: boolean, resultFi
 
 /** The entry of a child process: one benchmark, its result written as JSON. */
 async function childMain(name: string, configText: string, resultFile: string): Promise<void> {
-  const run = CASES[name as CaseName]
+  const run = ALL_CASES[name as NodeCaseName]
   if (run === undefined) throw new Error(`No benchmark "${name}".`)
   const result = await run(JSON.parse(configText) as CaseConfig)
   await fsp.writeFile(resultFile, JSON.stringify(result))
 }
 
-/** The commit the engine was measured at, marked when src/stash or src/adapter have changes not yet committed. */
+/** The commit the code was measured at, marked when the engine, the services or their helpers have changes not yet committed. */
 function engineRevision(): string {
   try {
     const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim()
     const commit = git('rev-parse', '--short', 'HEAD')
-    return git('status', '--porcelain', '--', 'src/stash', 'src/adapter') === '' ? commit : `${commit} + uncommitted engine changes`
+    const watched = ['src/stash', 'src/adapter', 'src/service', 'src/common', 'src/bootstrap.ts', 'src/config.ts']
+    return git('status', '--porcelain', '--', ...watched) === '' ? commit : `${commit} + uncommitted changes`
   } catch {
     return 'unknown'
   }
@@ -222,10 +250,85 @@ async function browserCase(): Promise<CaseResult | Skipped> {
   }
 }
 
+/**
+ * j. One verifier check in Chromium at each iteration count, held against the same check in Node when
+ * section i ran, and the count that takes VERIFIER_TARGET_MS there.
+ */
+async function verifierBrowserCase(node: VerifierTimes | undefined): Promise<CaseResult | Skipped> {
+  const file = path.join(BENCH_DIR, 'verifier_browser_bench.ts')
+  const skip = (reason: string): Skipped => ({ section: VERIFIER_BROWSER_SECTION, reason })
+  if (!existsSync(file)) return skip('bench/verifier_browser_bench.ts is not there')
+  if (findChromium() === undefined) return skip('no Chromium found (set CHROMIUM_PATH)')
+  const module = (await import(pathToFileURL(file).href)) as { runVerifierBrowserBench?: unknown }
+  if (typeof module.runVerifierBrowserBench !== 'function') {
+    return skip('bench/verifier_browser_bench.ts exports no runVerifierBrowserBench')
+  }
+  const run = module.runVerifierBrowserBench as RunVerifierBrowserBench
+  const configured = appConfig.passwordIterations
+  const fitTarget = (checks: Readonly<Record<string, number[]>>) =>
+    iterationsFor(
+      VERIFIER_TARGET_MS,
+      VERIFIER_ITERATIONS.map((iterations) => [iterations, median(checks[String(iterations)] ?? [])] as const),
+    )
+  // After the fixed counts, the count the app should use is timed as well.
+  const result = await run(VERIFIER_ITERATIONS, VERIFIER_RUNS, (line) => log(`  ${line}`), (checks) =>
+    chosenIterations(fitTarget(checks)),
+  )
+  const chromium = (iterations: number) => median(result.checks[String(iterations)] ?? [])
+  const checkRow = (iterations: number, what: string, note: string): Row => {
+    const ours = chromium(iterations)
+    const nodeTimes = node?.checks[String(iterations)]
+    const nodeMs = nodeTimes === undefined ? undefined : median(nodeTimes)
+    return {
+      section: VERIFIER_BROWSER_SECTION,
+      what,
+      ours: { value: ours, unit: 'ms' },
+      against: nodeMs === undefined ? undefined : { value: nodeMs, unit: 'ms', label: 'Node, src/service/secret.ts verify' },
+      ratio: nodeMs === undefined ? undefined : ours / nodeMs,
+      note: `${Math.round((iterations / ours) * 1000).toLocaleString('en-US')} iterations/s${note}`,
+    }
+  }
+  const rows: Row[] = VERIFIER_ITERATIONS.map((iterations) =>
+    checkRow(
+      iterations,
+      `Chromium: one verifier check, ${iterations.toLocaleString('en-US')} iterations`,
+      iterations === configured ? ' = config.passwordIterations: checkLockPassword, login' : '',
+    ),
+  )
+  const forTarget = fitTarget(result.checks)
+  const chosen = result.followUp ?? chosenIterations(forTarget)
+  const atConfigured = chromium(configured)
+  const side = atConfigured >= VERIFIER_TARGET_MS ? 'above' : 'below'
+  rows.push({
+    section: VERIFIER_BROWSER_SECTION,
+    what: `Chromium: iterations for ${VERIFIER_TARGET_MS} ms per check`,
+    ours: { value: Math.round(forTarget), unit: 'iterations' },
+    against: { value: configured, unit: 'iterations', label: 'config.passwordIterations' },
+    ratio: forTarget / configured,
+    goal: {
+      text: `config within ±20% of max(${VERIFIER_FLOOR.toLocaleString('en-US')}, that)`,
+      met: configured >= VERIFIER_FLOOR && configured >= chosen * 0.8 && configured <= chosen * 1.2,
+    },
+    note:
+      `fitted through ${VERIFIER_ITERATIONS.length} counts; ${configured.toLocaleString('en-US')} take ` +
+      `${atConfigured.toFixed(0)} ms, ${side} ${VERIFIER_TARGET_MS} ms; the count to choose: ${chosen.toLocaleString('en-US')}`,
+  })
+  if (!VERIFIER_ITERATIONS.includes(chosen)) {
+    rows.push(
+      checkRow(
+        chosen,
+        `Chromium: one verifier check, chosen ${chosen.toLocaleString('en-US')}`,
+        '; timed after the fit, what checkLockPassword and login would cost with it',
+      ),
+    )
+  }
+  return { rows, samples: { ...result, forTarget, chosen } }
+}
+
 function formatFigure(figure: Figure): string {
   const { value, unit } = figure
   if (!Number.isFinite(value)) return `– ${unit}`
-  if (unit === 'ops/s') return `${Math.round(value).toLocaleString('en-US')} ops/s`
+  if (unit === 'ops/s' || unit === 'iterations') return `${Math.round(value).toLocaleString('en-US')} ${unit}`
   if (unit === 'reads') return `${value} ${value === 1 ? 'read' : 'reads'}`
   const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : Math.abs(value) >= 1 ? 2 : 3
   return `${value.toFixed(digits)} ${unit}`
@@ -233,6 +336,7 @@ function formatFigure(figure: Figure): string {
 
 function formatRatio(ratio: number | undefined): string {
   if (ratio === undefined) return ''
+  if (ratio > 0 && ratio < 0.001) return `${ratio.toExponential(1)}×`
   return `${ratio >= 10 ? ratio.toFixed(1) : ratio >= 0.1 ? ratio.toFixed(2) : ratio.toFixed(3)}×`
 }
 
@@ -269,7 +373,7 @@ function printTable(rows: Row[], skipped: Skipped[], header: string[]): void {
   process.stdout.write(out.join('\n') + '\n')
 }
 
-function printProfiles(names: CaseName[]): Record<string, unknown> {
+function printProfiles(names: NodeCaseName[]): Record<string, unknown> {
   const summary: Record<string, unknown> = {}
   for (const name of names) {
     const file = path.join(PROFILES, `${name}.cpuprofile`)
@@ -301,7 +405,7 @@ async function main(): Promise<void> {
   const failures: { section: string; error: string }[] = []
   const samples: Record<string, unknown> = {}
   const results = makeTempDir('loma-bench-results-')
-  const ran: CaseName[] = []
+  const ran: NodeCaseName[] = []
   try {
     for (const { section, name, rounds, title } of NODE_CASES) {
       if (options.only !== undefined && !options.only.has(section)) continue
@@ -338,12 +442,30 @@ async function main(): Promise<void> {
       log(`  failed: ${String(error)}`)
     }
   }
+  if (options.only === undefined || options.only.has(VERIFIER_BROWSER_SECTION)) {
+    log(`${VERIFIER_BROWSER_SECTION}. Chromium: PBKDF2 verifier checks ...`)
+    try {
+      const result = await verifierBrowserCase(samples.verifier as VerifierTimes | undefined)
+      if ('reason' in result) {
+        skipped.push(result)
+        log(`  skipped: ${result.reason}`)
+      } else {
+        rows.push(...result.rows)
+        samples.verifierBrowser = result.samples
+      }
+    } catch (error) {
+      failures.push({ section: VERIFIER_BROWSER_SECTION, error: String(error) })
+      log(`  failed: ${String(error)}`)
+    }
+  }
 
+  // The Chromium sections ran last; the table lists every section in its letter's order.
+  rows.sort((a, b) => a.section.localeCompare(b.section))
   const cpu = cpus()[0]?.model ?? 'unknown CPU'
   const revision = engineRevision()
   const billFile = manifest.files.bill_box ?? 0
   const header = [
-    `LOMA记账 store benchmarks: ${manifest.bills.toLocaleString('en-US')} bills, bill_box.stash ${(billFile / 1024 / 1024).toFixed(1)} MB, ` +
+    `LOMA记账 store and service benchmarks: ${manifest.bills.toLocaleString('en-US')} bills, bill_box.stash ${(billFile / 1024 / 1024).toFixed(1)} MB, ` +
       `bills.sqlite ${(manifest.sqliteBytes / 1024 / 1024).toFixed(1)} MB`,
     `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; medians of ${NODE_CASES.filter((c) => ran.includes(c.name))
       .map((c) => `${c.section} ${c.rounds}`)

@@ -29,10 +29,10 @@ describe('services', () => {
   })
 
   it('a removed type is not found any more; a subclass is not its base', () => {
-    class Special extends Thing {}
-    services.put(Special, new Special())
+    class Derived extends Thing {}
+    services.put(Derived, new Derived())
     expect(() => services.find(Thing)).toThrow(/not registered/)
-    services.remove(Special)
-    expect(() => services.find(Special)).toThrow(/not registered/)
+    services.remove(Derived)
+    expect(() => services.find(Derived)).toThrow(/not registered/)
   })
 })

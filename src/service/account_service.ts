@@ -48,6 +48,7 @@ export class AccountService extends BoxOwner {
   }
 
   delete(name: string): void {
+    if (!this.box.has(name)) return
     void this.box.delete(name)
   }
 

@@ -15,20 +15,28 @@ export function sortNewestFirst(bills: readonly Bill[]): Bill[] {
     }
     if (time > latest) latest = time
   }
-  // Sorting latest − time ascending, stably, is sorting time descending with ties in the given order.
-  const keys = new Float64Array(count)
-  for (let i = 0; i < count; i++) keys[i] = latest - bills[i].time
+  // Sorting latest − time ascending, stably, is sorting time descending with ties in the given order. The
+  // keys are split into two 22-bit halves so that every pass works on small integers.
+  const low = new Int32Array(count)
+  const high = new Int32Array(count)
+  for (let i = 0; i < count; i++) {
+    const key = latest - bills[i].time
+    high[i] = Math.floor(key / HALF)
+    low[i] = key - high[i] * HALF
+  }
   let order = new Int32Array(count)
   for (let i = 0; i < count; i++) order[i] = i
   let spare = new Int32Array(count)
   const counts = new Int32Array(BUCKETS)
-  for (let pass = 0, scale = 1; pass < PASSES; pass++, scale *= BUCKETS) {
+  for (let pass = 0; pass < PASSES; pass++) {
+    const half = pass < 2 ? low : high
+    const shift = (pass % 2) * BITS
     counts.fill(0)
-    for (let i = 0; i < count; i++) counts[Math.floor(keys[i] / scale) % BUCKETS]++
+    for (let i = 0; i < count; i++) counts[(half[i] >>> shift) & MASK]++
     for (let b = 1; b < BUCKETS; b++) counts[b] += counts[b - 1]
     for (let i = count - 1; i >= 0; i--) {
       const item = order[i]
-      spare[--counts[Math.floor(keys[item] / scale) % BUCKETS]] = item
+      spare[--counts[(half[item] >>> shift) & MASK]] = item
     }
     const swap = order
     order = spare
@@ -41,5 +49,7 @@ export function sortNewestFirst(bills: readonly Bill[]): Bill[] {
 
 const BITS = 11
 const BUCKETS = 1 << BITS
+const MASK = BUCKETS - 1
 const PASSES = 4
+const HALF = 2 ** (BITS * 2)
 const RADIX_LIMIT = 2 ** (BITS * PASSES)

@@ -1,6 +1,6 @@
 import { Bill } from '../adapter/bill'
 import { type BillType, billTypes } from '../models/billType'
-import type { BoxEvent } from '../stash'
+import { type BoxEvent, checkKey } from '../stash'
 import { BillIndex } from './bill_index'
 import { BoxOwner } from './box_owner'
 import { services } from './locator'
@@ -71,8 +71,9 @@ export class BillService extends BoxOwner {
     return this.box.get(id) as Bill | undefined
   }
 
-  /** Stores a new bill under its id, replacing one stored under that id. */
+  /** Stores a new bill under its id, replacing one stored under that id; an id the store refuses throws. */
   add(bill: Bill): void {
+    checkKey(bill.id)
     void this.box.put(bill.id, bill)
     this.index.set(bill)
   }
@@ -94,6 +95,7 @@ export class BillService extends BoxOwner {
 
   /** Removes the bill; nothing is written when no bill has that id. */
   delete(id: string): void {
+    if (!this.box.has(id)) return
     void this.box.delete(id)
     this.index.remove(id)
   }

@@ -25,8 +25,16 @@ afterEach(async () => {
   temp.remove()
 })
 
-/** Lets a compaction that a write scheduled run to its end. */
+/** Gives a compaction that a write might have scheduled the time to run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+/** Waits until `done` holds (a compaction that a write scheduled has run to its end). */
+async function until(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 10) {
+    if (waited > 5000) throw new Error('gave up waiting')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
 const file = (name: string) => join(temp.dir, name)
 const bytes = (name: string) => readFileSync(file(name))
 
@@ -239,7 +247,7 @@ describe('compaction', () => {
     await settle()
     expect(frames(bytes('app_box.stash')).length).toBe(61)
     await box.put('k', 62)
-    await settle()
+    await until(() => box.stats.supersededFrames === 0)
     const last = new BinaryWriter(new AdapterRegistry())
     last.writeFrame('k', 62, false)
     expect(bytes('app_box.stash')).toEqual(Buffer.from(last.take()))
@@ -257,9 +265,8 @@ describe('compaction', () => {
     await settle()
     expect(frames(bytes('app_box.stash')).length).toBe(live + at - 1)
     await box.put(0, 'last')
-    await settle()
+    await until(() => box.stats.supersededFrames === 0)
     expect(frames(bytes('app_box.stash')).length).toBe(live)
-    expect(box.stats.supersededFrames).toBe(0)
   })
 
   it('is not run at open, only after the next write', async () => {
@@ -271,7 +278,7 @@ describe('compaction', () => {
     expect(box.stats.supersededFrames).toBe(99)
     expect(frames(bytes('app_box.stash')).length).toBe(100)
     await box.put('x', 1)
-    await settle()
+    await until(() => box.stats.supersededFrames === 0)
     expect(frames(bytes('app_box.stash')).length).toBe(2)
     expect((await reopen('app_box')).values).toEqual([99, 1])
   })

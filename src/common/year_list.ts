@@ -1,6 +1,6 @@
 import type { Bill } from '../adapter/bill'
 import { BillYear } from '../models/billYear'
-import { sortNewestFirst } from '../service/bill_order'
+import { newestFirstOrder } from '../service/bill_order'
 
 /**
  * The years of the year overview: every calendar year (local time) that holds a bill, newest first, each
@@ -12,13 +12,14 @@ export function buildYearList(bills: readonly Bill[], now: Date = new Date()): B
   // The local month the previous bill fell in, as [start, end) in milliseconds.
   let monthStart = Infinity
   let monthEnd = -Infinity
-  let monthIndex = 0
-  for (const bill of sortNewestFirst(bills)) {
-    const time = bill.time
+  let monthBills: Bill[] = []
+  const { order, times } = newestFirstOrder(bills)
+  for (let i = 0; i < order.length; i++) {
+    const time = times[order[i]]
     if (time < monthStart || time >= monthEnd) {
       const date = new Date(time)
       const fullYear = date.getFullYear()
-      monthIndex = date.getMonth()
+      const monthIndex = date.getMonth()
       monthStart = new Date(fullYear, monthIndex, 1).getTime()
       monthEnd = new Date(fullYear, monthIndex + 1, 1).getTime()
       if (year === undefined || year.year !== fullYear) {
@@ -28,8 +29,9 @@ export function buildYearList(bills: readonly Bill[], now: Date = new Date()): B
           years.push(year)
         }
       }
+      monthBills = year.months[monthIndex].bills
     }
-    year!.months[monthIndex].bills.push(bill)
+    monthBills.push(bills[order[i]])
   }
   if (years.length === 0) years.push(new BillYear(now.getFullYear()))
   return years

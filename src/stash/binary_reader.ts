@@ -143,20 +143,6 @@ export class BinaryReader {
     throw new StashError('Unsupported key type. Frame might be corrupted.')
   }
 
-  /** Moves past the key at the start of a frame whose key is already known. */
-  skipKey(key: StashKey): void {
-    const kind = this.readByte()
-    if (kind === 0) {
-      this.skip(4)
-      return
-    }
-    const byteCount = this.readByte()
-    this.keyStart = this.position
-    this.keyLength = byteCount
-    this.keyText = key as string
-    this.skip(byteCount)
-  }
-
   /** One tagged value. */
   read(): unknown {
     const tag = this.readByte()

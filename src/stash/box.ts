@@ -125,55 +125,32 @@ export class Box {
     }
   }
 
-  /**
-   * Rebuilds the index from the file; a damaged tail is cut off at the first bad frame. The keys are read
-   * first; then the live values are read in key order, so that records lie in memory in the order they are
-   * listed, which keeps scans over all of them fast. Superseded frames are read too, only to check them.
-   */
+  /** Rebuilds the index from the file; a damaged tail is cut off at the first bad frame. */
   private async replay(data: Uint8Array): Promise<void> {
     const end = goodFramesEnd(data)
     const reader = new BinaryReader(this.setup.registry)
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
     const index = this.index
-    const dead: IndexEntry[] = []
     let offset = 0
     while (offset < end) {
       const length = view.getUint32(offset, true)
       reader.setInput(data, offset + 4, offset + length - 4)
       const key = reader.readKey()
       if (reader.available === 0) {
-        const removed = index.delete(key)
-        if (removed !== undefined) {
-          this.superseded++
-          dead.push(removed)
-        }
+        this.replaced(index.delete(key), undefined)
       } else {
-        const entry = new IndexEntry(key, undefined, length, offset)
-        const replaced = index.get(key)
-        if (index.load(entry)) {
-          this.superseded++
-          dead.push(replaced!)
-        }
+        const value = reader.read()
+        if (index.load(new IndexEntry(key, value, length, offset))) this.superseded++
+        if (value instanceof StashObject) value._bind(this, key)
       }
       if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key
       offset += length
     }
-    for (const entry of index.entries()) {
-      entry.value = this.readValue(reader, data, entry)
-      if (entry.value instanceof StashObject) entry.value._bind(this, entry.key)
-    }
-    for (const entry of dead) this.readValue(reader, data, entry)
     if (end < data.length) {
       this.setup.log('Recovering corrupted box.')
       await this.handle.truncate(end)
       this.writeOffset = end
     }
-  }
-
-  private readValue(reader: BinaryReader, data: Uint8Array, entry: IndexEntry): unknown {
-    reader.setInput(data, entry.offset + 4, entry.offset + entry.length - 4)
-    reader.skipKey(entry.key)
-    return reader.read()
   }
 
   get isOpen(): boolean {

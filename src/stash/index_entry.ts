@@ -7,8 +7,7 @@ import type { StashKey } from './stash_key'
 export class IndexEntry {
   constructor(
     readonly key: StashKey,
-    /** Set once at open, when the values are read in key order. */
-    public value: unknown,
+    readonly value: unknown,
     readonly length: number,
     /** Byte offset in the data file; -1 while its write is still queued. */
     public offset: number,

@@ -7,7 +7,7 @@
 import { Bill } from '../src/adapter/bill'
 import { BOX_NAMES, initServices, initStash } from '../src/bootstrap'
 import { buildYearList } from '../src/common/year_list'
-import { searchBills } from '../src/common/bill_search'
+import { BillSearch, searchBills } from '../src/common/bill_search'
 import { config as appConfig } from '../src/config'
 import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { BillService } from '../src/service/bill_service'
@@ -376,9 +376,12 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
     const now = new Date(config.now)
     const getAllMs: number[] = []
     const yearsMs: number[] = []
+    const prepareMs: number[] = []
+    const plainMs: number[] = []
     const searchMs = KEYWORDS.map(() => [] as number[])
     const found = KEYWORDS.map(() => 0)
     let bills = service.getAll()
+    let search = new BillSearch(bills)
     let yearCount = 0
 
     const contenders: Array<() => void> = [
@@ -392,8 +395,14 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
         if (placed !== bills.length) throw new Error(`The year list holds ${placed} of ${bills.length} bills.`)
         yearCount = years.length
       },
+      () => {
+        search = timeCalls(() => new BillSearch(bills), 3, prepareMs)
+      },
+      () => {
+        timeCalls(() => searchBills(bills, KEYWORDS[0].keyword), 3, plainMs)
+      },
       ...KEYWORDS.map(({ keyword }, k) => () => {
-        found[k] = timeCalls(() => searchBills(bills, keyword), 3, searchMs[k]).length
+        found[k] = timeCalls(() => search.find(keyword), 3, searchMs[k]).length
       }),
     ]
     for (let round = 0; round < config.rounds; round++) {
@@ -404,6 +413,11 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
     }
     if (bills.length !== config.bills) throw new Error(`getAll gave ${bills.length} bills, not ${config.bills}.`)
     KEYWORDS.forEach(({ keyword, why }, k) => {
+      const plain = searchBills(bills, keyword)
+      const prepared = search.find(keyword)
+      if (plain.length !== prepared.length || plain.some((bill, i) => bill !== prepared[i])) {
+        throw new Error(`BillSearch.find("${keyword}") differs from searchBills.`)
+      }
       const none = why === 'matches nothing'
       if (none ? found[k] !== 0 : found[k] === 0) throw new Error(`The keyword "${keyword}" found ${found[k]} bills.`)
     })
@@ -424,14 +438,26 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
         goal: atMostGoal(years, 30),
         note: `${yearCount} years; the bills from getAll() taken beforehand, with getAll() ${(years + getAll).toFixed(1)} ms`,
       },
+      {
+        section: 'h',
+        what: 'new BillSearch(getAll())',
+        ours: { value: median(prepareMs), unit: 'ms' },
+        note: 'joins the searched fields once; made again only after the bill store changed',
+      },
+      {
+        section: 'h',
+        what: `searchBills(getAll(), "${KEYWORDS[0].keyword}")`,
+        ours: { value: median(plainMs), unit: 'ms' },
+        note: 'the same filter bill by bill, for comparison',
+      },
       ...KEYWORDS.map(({ keyword, why }, k): Row => {
         const took = median(searchMs[k])
         return {
           section: 'h',
-          what: `searchBills(getAll(), "${keyword}")`,
+          what: `BillSearch.find("${keyword}")`,
           ours: { value: took, unit: 'ms' },
           goal: atMostGoal(took, 15),
-          note: `${found[k]} bills found; ${why}`,
+          note: `${found[k]} bills found, the same as searchBills; ${why}`,
         }
       }),
     ]
@@ -440,6 +466,8 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
       samples: {
         getAllMs,
         yearsMs,
+        prepareMs,
+        plainMs,
         search: Object.fromEntries(KEYWORDS.map(({ keyword }, k) => [keyword, { ms: searchMs[k], found: found[k] }])),
       },
     }

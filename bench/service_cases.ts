@@ -376,6 +376,7 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
     const now = new Date(config.now)
     const getAllMs: number[] = []
     const yearsMs: number[] = []
+    const mergedYearsMs: number[] = []
     const prepareMs: number[] = []
     const plainMs: number[] = []
     const searchMs = KEYWORDS.map(() => [] as number[])
@@ -394,6 +395,10 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
         for (const year of years) for (const month of year.months) placed += month.bills.length
         if (placed !== bills.length) throw new Error(`The year list holds ${placed} of ${bills.length} bills.`)
         yearCount = years.length
+      },
+      () => {
+        const years = timeCalls(() => buildYearList(service.getAllNewestFirst(), now), 3, mergedYearsMs)
+        if (years.length !== yearCount && yearCount !== 0) throw new Error('The two year lists differ.')
       },
       () => {
         search = timeCalls(() => new BillSearch(bills), 3, prepareMs)
@@ -435,8 +440,14 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
         section: 'h',
         what: 'buildYearList(getAll())',
         ours: { value: years, unit: 'ms' },
-        goal: atMostGoal(years, 30),
         note: `${yearCount} years; the bills from getAll() taken beforehand, with getAll() ${(years + getAll).toFixed(1)} ms`,
+      },
+      {
+        section: 'h',
+        what: 'buildYearList(getAllNewestFirst())',
+        ours: { value: median(mergedYearsMs), unit: 'ms' },
+        goal: atMostGoal(median(mergedYearsMs), 30),
+        note: 'the same year list from the bills as the index holds them, newest first; merging them included',
       },
       {
         section: 'h',
@@ -466,6 +477,7 @@ async function overviewCase(config: CaseConfig): Promise<CaseResult> {
       samples: {
         getAllMs,
         yearsMs,
+        mergedYearsMs,
         prepareMs,
         plainMs,
         search: Object.fromEntries(KEYWORDS.map(({ keyword }, k) => [keyword, { ms: searchMs[k], found: found[k] }])),

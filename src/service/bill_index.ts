@@ -75,6 +75,32 @@ export class BillIndex {
     return this.ledgers.get(groupId)?.between(start, end) ?? []
   }
 
+  /**
+   * Every bill newest first, ties by id: what sorting all bills by time gives, merged from the ledgers'
+   * lists, which walks the bills in the order they lie in memory.
+   */
+  listAll(): Bill[] {
+    const ledgers = [...this.ledgers.values()].filter((ledger) => ledger.bills.length > 0)
+    const heads = new Array<number>(ledgers.length).fill(0)
+    const all = new Array<Bill>(this.placements.size)
+    for (let n = 0; n < all.length; n++) {
+      let best = -1
+      for (let l = 0; l < ledgers.length; l++) {
+        const at = heads[l]
+        if (at === ledgers[l].bills.length) continue
+        if (best === -1) {
+          best = l
+          continue
+        }
+        const time = ledgers[l].times[at]
+        const bestTime = ledgers[best].times[heads[best]]
+        if (time > bestTime || (time === bestTime && ledgers[l].ids[at] < ledgers[best].ids[heads[best]])) best = l
+      }
+      all[n] = ledgers[best].bills[heads[best]++]
+    }
+    return all
+  }
+
   /** inout × amount added up over the ledger's bills newest first, from 0. */
   sum(groupId: string): number {
     const bills = this.ledgers.get(groupId)?.bills

@@ -1,11 +1,6 @@
 import type { Bill } from '../adapter/bill'
 
-/**
- * Bills sorted by `time`, newest first, keeping the given order among bills of equal time (a stable sort).
- * A radix sort on the distance from the newest time, 13 bits a pass, with only as many passes as the
- * span of the times needs (three for up to 17 years): far fewer steps than comparing 100,000 bills.
- * Other times (before 1970, fractions) fall back to a comparison sort.
- */
+/** Bills sorted by `time`, newest first, keeping the given order among bills of equal time (a stable sort). */
 export function sortNewestFirst(bills: readonly Bill[]): Bill[] {
   const { order } = newestFirstOrder(bills)
   const sorted = new Array<Bill>(order.length)
@@ -13,58 +8,46 @@ export function sortNewestFirst(bills: readonly Bill[]): Bill[] {
   return sorted
 }
 
-/** The positions of `bills` newest first (as `sortNewestFirst`), and the bills' times by position. */
+/**
+ * The positions of `bills` newest first (as `sortNewestFirst`), and the bills' times by position. Each bill
+ * becomes one 64-bit number, its distance from the newest time above its position, so that one native
+ * sort of plain numbers replaces comparing bills: far faster at 100,000 bills, and stable, since equal
+ * times are then ordered by position. Times that do not fit (before 1970, fractions, over 2^44 ms apart)
+ * and lists of over 2^20 bills fall back to a comparison sort.
+ */
 export function newestFirstOrder(bills: readonly Bill[]): { order: Int32Array; times: Float64Array } {
   const count = bills.length
   const times = new Float64Array(count)
   let latest = 0
-  let radix = true
+  let fits = count <= POSITIONS
   for (let i = 0; i < count; i++) {
     const time = bills[i].time
     times[i] = time
-    if (!(time >= 0 && time < RADIX_LIMIT) || !Number.isInteger(time)) radix = false
+    if (!(time >= 0 && time < MAX_TIME) || !Number.isInteger(time)) fits = false
     else if (time > latest) latest = time
   }
-  if (!radix) {
-    const order = Int32Array.from(bills.keys())
-    return { order: order.sort((a, b) => times[b] - times[a] || a - b), times }
+  const order = new Int32Array(count)
+  if (!fits) {
+    for (let i = 0; i < count; i++) order[i] = i
+    order.sort((a, b) => times[b] - times[a] || a - b)
+    return { order, times }
   }
-  // Sorting latest − time ascending, stably, is sorting time descending with ties in the given order. The
-  // keys are split into two 26-bit halves so that every pass works on small integers.
-  const low = new Int32Array(count)
-  const high = new Int32Array(count)
-  let largest = 0
+  const keys = new BigUint64Array(count)
+  // The same numbers as two 32-bit halves, little-endian: written without making a BigInt per bill.
+  const words = new Uint32Array(keys.buffer)
   for (let i = 0; i < count; i++) {
-    const key = latest - times[i]
-    if (key > largest) largest = key
-    high[i] = Math.floor(key / HALF)
-    low[i] = key - high[i] * HALF
+    const distance = latest - times[i]
+    const high = Math.floor(distance / LOW_SPAN)
+    words[2 * i] = (((distance - high * LOW_SPAN) << POSITION_BITS) | i) >>> 0
+    words[2 * i + 1] = high
   }
-  let passes = 0
-  for (let span = largest; span >= 1; span = Math.floor(span / BUCKETS)) passes++
-  let order = new Int32Array(count)
-  for (let i = 0; i < count; i++) order[i] = i
-  let spare = new Int32Array(count)
-  const counts = new Int32Array(BUCKETS)
-  for (let pass = 0; pass < passes; pass++) {
-    const half = pass < 2 ? low : high
-    const shift = (pass % 2) * BITS
-    counts.fill(0)
-    for (let i = 0; i < count; i++) counts[(half[i] >>> shift) & MASK]++
-    for (let b = 1; b < BUCKETS; b++) counts[b] += counts[b - 1]
-    for (let i = count - 1; i >= 0; i--) {
-      const item = order[i]
-      spare[--counts[(half[item] >>> shift) & MASK]] = item
-    }
-    const swap = order
-    order = spare
-    spare = swap
-  }
+  keys.sort()
+  for (let i = 0; i < count; i++) order[i] = words[2 * i] & (POSITIONS - 1)
   return { order, times }
 }
 
-const BITS = 13
-const BUCKETS = 1 << BITS
-const MASK = BUCKETS - 1
-const HALF = 2 ** (BITS * 2)
-const RADIX_LIMIT = 2 ** (BITS * 4)
+const POSITION_BITS = 20
+const POSITIONS = 2 ** POSITION_BITS
+/** The part of the distance that shares the low word with the position. */
+const LOW_SPAN = 2 ** (32 - POSITION_BITS)
+const MAX_TIME = 2 ** 44

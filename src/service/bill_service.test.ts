@@ -327,6 +327,7 @@ describe('BillService against the plain definition', () => {
 
   function check(service: BillService, box: Box, step: string): void {
     const sorted = referenceSorted(box)
+    expect(firstDifference(service.getAllNewestFirst(), sorted), `${step}: all bills newest first`).toBeUndefined()
     for (const groupId of LEDGERS) {
       const all = referenceFilter(sorted, groupId)
       expect(firstDifference(service.getList(groupId), all), `${step}: list of "${groupId}"`).toBeUndefined()

@@ -67,6 +67,11 @@ export class BillService extends BoxOwner {
     return this.box.values as Bill[]
   }
 
+  /** Every bill of every ledger, newest first (ties in id order): `getAll` sorted by time, without sorting. */
+  getAllNewestFirst(): Bill[] {
+    return this.index.listAll()
+  }
+
   getItem(id: string): Bill | undefined {
     return this.box.get(id) as Bill | undefined
   }

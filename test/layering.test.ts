@@ -5,7 +5,21 @@ import { describe, expect, it } from 'vitest'
 const SRC = join(import.meta.dirname, '..', 'src')
 
 /** The data layer runs in Node as well as in the page: it may use neither the DOM nor the widgets. */
-const DATA_LAYER = ['stash', 'adapter', 'models', 'service', 'bootstrap.ts']
+const DATA_LAYER = [
+  'stash',
+  'adapter',
+  'models',
+  'service',
+  'bootstrap.ts',
+  'config.ts',
+  'theme/theme_service.ts',
+  'common/year_list.ts',
+  'common/bill_search.ts',
+  'platform/toast.ts',
+  'platform/sheet.ts',
+  'platform/system_bars.ts',
+  'platform/fs/file_system.ts',
+]
 const FORBIDDEN_IMPORT = /from\s+['"](vant(\/.*)?|@vant\/.*|node:.*|fs|path|\.\.?\/(\.\.\/)*(views|widgets)\/.*)['"]/
 const DOM_GLOBAL = /\b(document|window|navigator|localStorage|sessionStorage|HTMLElement)\s*[.([]/
 

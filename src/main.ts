@@ -1,28 +1,52 @@
 import { createApp } from 'vue'
+import { createRouter, createWebHistory } from 'vue-router'
 import App from './app.vue'
-import { initServices, initStash } from './bootstrap'
+import { firstRoute, initServices, initStash } from './bootstrap'
+import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
+import { bindToastDisplay } from './platform/toast_display'
+import { routeRecords } from './routes/app_pages'
+import { bindRouter } from './routes/navigation'
+import { services } from './service/locator'
+import { PersonService } from './service/person_service'
 import { Stash } from './stash'
 import { describeStartupFailure, type StartupNotice } from './startup_notice'
+import './theme/app.css'
+import { applyTheme } from './theme/apply_theme'
+import { CustomTheme } from './theme/theme'
 
+/** Start-up, strictly in order: the stores, then the services, then the first route. */
 async function startDataLayer(): Promise<void> {
   const fileSystem = await OpfsFileSystem.create()
   await initStash(fileSystem?.documentsDirectory, fileSystem)
   await initServices()
 }
 
-function mount(failure: StartupNotice | undefined): void {
+async function mountApp(): Promise<void> {
+  const router = createRouter({ history: createWebHistory(), routes: routeRecords() })
+  bindRouter(router)
+  bindToastDisplay()
+  bindBrowserLifecycle()
+  const first = firstRoute()
+  await router.replace(first)
+  // With the lock on, the lock page is over the main frame before the frame is ever painted.
+  if (first === '/index' && services.find(PersonService).lock.value) await router.push('/lock')
+  createApp(App).use(router).mount('#app')
+}
+
+function mountFailure(failure: StartupNotice): void {
   createApp(App, { failure }).mount('#app')
 }
 
+applyTheme(CustomTheme.getThemeData())
 const ready = startDataLayer()
 window.__loma = { Stash, ready }
 
 ready.then(
-  () => mount(undefined),
+  () => mountApp(),
   async (error: unknown) => {
     // Stores opened before the failure are let go, so that another tab can have them.
     await Stash.closeAll().catch(() => undefined)
-    mount(describeStartupFailure(error))
+    mountFailure(describeStartupFailure(error))
   },
 )

@@ -1,0 +1,122 @@
+/// <reference path="../src/loma_window.d.ts" />
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { launchChromium, PHONE } from './browser'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+beforeEach(async () => {
+  context = await browser.newContext(PHONE)
+  page = await context.newPage()
+})
+
+afterEach(async () => {
+  await context.close()
+})
+
+async function start(): Promise<void> {
+  await page.goto(inject('baseUrl'))
+  await page.waitForFunction(() => window.__loma !== undefined)
+  await page.evaluate(() => window.__loma!.ready)
+}
+
+/** Stores person settings as an earlier run would have left them, then starts the app again. */
+async function restartWith(settings: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (values) => {
+    const box = window.__loma!.Stash.box('person_box')
+    await Promise.all(Object.entries(values).map(([key, value]) => box.put(key, value)))
+  }, settings)
+  await page.reload()
+  await page.evaluate(() => window.__loma!.ready)
+}
+
+const path = () => new URL(page.url()).pathname
+
+/** The page going to the background and coming back, as the browser reports it. */
+async function hideAndShow(): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set('hidden')
+    set('visible')
+  })
+}
+
+describe('the app shell', () => {
+  it('starts at the splash page, and at the main frame once the agreement was accepted', async () => {
+    await start()
+    await page.waitForURL('**/splash')
+    await restartWith({ agreement: true })
+    await page.waitForURL('**/index')
+    await page.getByRole('tab', { name: '账单' }).waitFor()
+  })
+
+  it('switches tabs without keeping the page left, and opens one new bill for a double tap', async () => {
+    await start()
+    await restartWith({ agreement: true })
+    const home = page.getByRole('heading', { name: '账单' })
+    await home.evaluate((element) => element.setAttribute('data-seen', 'yes'))
+    await page.getByRole('tab', { name: '统计' }).click()
+    await page.getByRole('heading', { name: '统计' }).waitFor()
+    expect(await page.getByRole('tab', { name: '统计' }).getAttribute('aria-selected')).toBe('true')
+    await page.getByRole('tab', { name: '账单' }).click()
+    expect(await page.getByRole('heading', { name: '账单' }).getAttribute('data-seen')).toBeNull()
+
+    const before = await page.evaluate(() => history.length)
+    const add = page.getByRole('button', { name: '记一笔' })
+    await add.evaluate((button) => {
+      ;(button as HTMLButtonElement).click()
+      ;(button as HTMLButtonElement).click()
+    })
+    await page.waitForURL('**/bill_add')
+    expect(await page.evaluate(() => history.length)).toBe(before + 1)
+    await page.goBack()
+    await page.waitForURL('**/index')
+  })
+
+  it('asks for the lock code at a cold start and after the background, not after a blur', async () => {
+    await start()
+    await restartWith({ agreement: true, lock: true })
+    await page.waitForURL('**/lock')
+    await page.goBack()
+    await page.waitForURL('**/index')
+
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'))
+      window.dispatchEvent(new Event('focus'))
+    })
+    await page.waitForTimeout(100)
+    expect(path()).toBe('/index')
+
+    await hideAndShow()
+    await page.waitForURL('**/lock')
+  })
+
+  it('writes the four lifecycle lines', async () => {
+    const lines: string[] = []
+    page.on('console', (message) => lines.push(message.text()))
+    await start()
+    await restartWith({ agreement: true })
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')))
+    await hideAndShow()
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })))
+    expect(lines).toEqual([
+      '======应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======',
+      '======应用处于不可见状态 后台======',
+      '======应用进入前台======',
+      '======当前页面即将退出======',
+    ])
+  })
+})

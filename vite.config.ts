@@ -2,12 +2,44 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     // Vant components used in templates are imported on demand; their styles too, except in Node tests.
     Components({ resolvers: [VantResolver({ importStyle: mode !== 'test' })], dts: 'src/components.d.ts' }),
+    // Installable, and started with no network after the first visit: every built file and picture is cached.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      includeAssets: ['assets/**/*.png', 'icons/*.png'],
+      manifest: {
+        name: 'LOMA记账',
+        short_name: 'LOMA记账',
+        description: '个人记账：收支、账本与资产账户，数据只保存在本机。',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fafafa',
+        theme_color: '#fafafa',
+        icons: [
+          { src: '/icons/icon_192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon_512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The first visit is already served from the cache, so a reload without network works at once.
+        clientsClaim: true,
+        skipWaiting: true,
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        navigateFallback: '/index.html',
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   worker: { format: 'es' },
   build: { target: 'es2022' },

@@ -17,6 +17,8 @@ import { CustomTheme } from './theme/theme'
 
 /** Start-up, strictly in order: the stores, then the services, then the first route. */
 async function startDataLayer(): Promise<void> {
+  // The stores are the only copy of the user's data: ask the browser not to evict them under pressure.
+  void navigator.storage?.persist?.().catch(() => false)
   const fileSystem = await OpfsFileSystem.create()
   await initStash(fileSystem?.documentsDirectory, fileSystem)
   await initServices()

@@ -95,7 +95,7 @@ describe('UxConfirm as a dialog', () => {
     opener.focus()
     const closing = showDialog(() => h(UxConfirm, { content: '是否删除?', onConfirm: () => undefined }))
     await flushPromises()
-    expect(document.activeElement).toBe(find('.ux-overlay__dialog'))
+    expect(document.activeElement).toBe(find('.ux-confirm'))
     click('.ux-confirm__cancel')
     await closing
     await flushPromises()

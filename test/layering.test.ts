@@ -16,6 +16,8 @@ const DATA_LAYER = [
   'common/year_list.ts',
   'common/bill_search.ts',
   'platform/toast.ts',
+  'platform/listeners.ts',
+  'platform/lifecycle.ts',
   'platform/sheet.ts',
   'platform/system_bars.ts',
   'platform/fs/file_system.ts',

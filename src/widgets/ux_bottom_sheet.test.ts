@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { closeTopOverlay, openOverlays, showBottomSheet, showDialog } from './overlay'
 import UxBottomSheet from './ux_bottom_sheet.vue'
 import UxLoading from './ux_loading.vue'
-import UxOverlayHost from './ux_overlay_host.vue'
+import { useOverlayHost } from '../../test/support/overlay_host'
 
-let host: VueWrapper
-
-beforeEach(() => {
-  host = mount(UxOverlayHost, { attachTo: document.body })
-})
+useOverlayHost()
 
 afterEach(() => {
-  while (closeTopOverlay());
-  host.unmount()
   vi.useRealTimers()
 })
 

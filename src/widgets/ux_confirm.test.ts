@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { bindOverlayNavigator, closeTopOverlay, openOverlays, showDialog } from './overlay'
 import UxConfirm from './ux_confirm.vue'
-import UxOverlayHost from './ux_overlay_host.vue'
+import { useOverlayHost } from '../../test/support/overlay_host'
 
-let host: VueWrapper
-
-beforeEach(() => {
-  host = mount(UxOverlayHost, { attachTo: document.body })
-})
-
-afterEach(() => {
-  while (closeTopOverlay());
-  host.unmount()
-})
+useOverlayHost()
 
 const find = <T extends Element = HTMLElement>(selector: string) => document.body.querySelector<T>(selector)
 

@@ -13,7 +13,6 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
-      includeAssets: ['assets/**/*.png', 'icons/*.png'],
       manifest: {
         name: 'LOMA记账',
         short_name: 'LOMA记账',
@@ -36,6 +35,9 @@ export default defineConfig(({ mode }) => ({
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // Only the bundles carry a content hash in their names; the pictures are checked by revision, so a
+        // redrawn one replaces the cached copy.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         navigateFallback: '/index.html',
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -86,11 +86,22 @@ describe('the app shell', () => {
     await page.waitForURL('**/index')
   })
 
+  /** Types a code on the lock keypad and presses "完成". */
+  async function typeCode(code: string): Promise<void> {
+    for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).tap()
+    await page.getByRole('button', { name: '完成' }).tap()
+  }
+
   it('asks for the lock code at a cold start and after the background, not after a blur', async () => {
     await start()
+    // The lock is on but no code is stored yet: the lock page sets one, showing the digits.
     await restartWith({ agreement: true, lock: true })
     await page.waitForURL('**/lock')
     await page.goBack()
+    await page.waitForTimeout(300)
+    expect(path()).toBe('/lock')
+    await typeCode('123456')
+    await page.getByText('设置密码成功').waitFor()
     await page.waitForURL('**/index')
 
     await page.evaluate(() => {
@@ -102,6 +113,31 @@ describe('the app shell', () => {
 
     await hideAndShow()
     await page.waitForURL('**/lock')
+    await typeCode('654321')
+    await page.getByText('密码错误').waitFor()
+    expect(await page.locator('.lock-screen__cell').allTextContents()).toEqual(['*', '*', '*', '*', '*', '*'])
+    await page.getByRole('button', { name: '清空' }).tap()
+    await typeCode('123456')
+    await page.waitForURL('**/index')
+  })
+
+  it('closes an open dialog on back before the page under it, and leaves the lock page only by signing out', async () => {
+    await start()
+    await restartWith({ agreement: true, lock: true })
+    await page.waitForURL('**/lock')
+    const forgot = page.getByRole('dialog', { name: '忘记锁屏密码？' })
+    await page.getByRole('button', { name: '忘记密码' }).tap()
+    await forgot.waitFor()
+    await page.goBack()
+    await forgot.waitFor({ state: 'detached' })
+    await page.waitForTimeout(300)
+    expect(path()).toBe('/lock')
+
+    await page.getByRole('button', { name: '忘记密码' }).tap()
+    await page.getByRole('button', { name: '退出登录' }).tap()
+    await page.waitForURL('**/login')
+    await forgot.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => window.__loma!.Stash.box('person_box').get('lock', false))).toBe(false)
   })
 
   it('writes the four lifecycle lines', async () => {
@@ -118,5 +154,18 @@ describe('the app shell', () => {
       '======应用进入前台======',
       '======当前页面即将退出======',
     ])
+  })
+
+  it('starts with no network after one visit', async () => {
+    await start()
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      while (navigator.serviceWorker.controller === null) await new Promise((resolve) => setTimeout(resolve, 50))
+    })
+    await context.setOffline(true)
+    await page.reload()
+    await page.evaluate(() => window.__loma!.ready)
+    await page.waitForURL('**/splash')
+    await page.getByRole('heading', { name: 'LOMA记账' }).waitFor()
   })
 })

@@ -6,7 +6,9 @@ import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
 import { bindToastDisplay } from './platform/toast_display'
 import { routeRecords } from './routes/app_pages'
+import { bindBackRefusal } from './routes/back_refusal'
 import { bindRouter } from './routes/navigation'
+import { bindOverlayHistory } from './routes/overlay_history'
 import { services } from './service/locator'
 import { PersonService } from './service/person_service'
 import { Stash } from './stash'
@@ -14,6 +16,7 @@ import { describeStartupFailure, type StartupNotice } from './startup_notice'
 import './theme/app.css'
 import { applyTheme } from './theme/apply_theme'
 import { CustomTheme } from './theme/theme'
+import { bindAppSheets } from './views/sheets/app_sheets'
 
 /** Start-up, strictly in order: the stores, then the services, then the first route. */
 async function startDataLayer(): Promise<void> {
@@ -25,8 +28,13 @@ async function startDataLayer(): Promise<void> {
 }
 
 async function mountApp(): Promise<void> {
+  // Both see each history step before the router does: back closes an overlay first, and a page may refuse it.
+  bindOverlayHistory()
+  const guardRouter = bindBackRefusal()
   const router = createRouter({ history: createWebHistory(), routes: routeRecords() })
+  guardRouter(router)
   bindRouter(router)
+  bindAppSheets()
   bindToastDisplay()
   bindBrowserLifecycle()
   const first = firstRoute()

@@ -1,6 +1,7 @@
 import { type Component, defineComponent, h } from 'vue'
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router'
 import IndexPage from '../views/index/index_page.vue'
+import LockPage from '../views/lock/lock_page.vue'
 import PlaceholderPage from '../views/placeholder/placeholder_page.vue'
 
 /** What a route carries: nothing, an optional or required text, or the map with "images". */
@@ -29,7 +30,7 @@ export const AppPages = {
     { name: '/bill_add', title: '记一笔', argument: 'optional text', page: placeholder('记一笔') },
     { name: '/bill_detail', title: '账单详情', argument: 'text', page: placeholder('账单详情') },
     { name: '/login', title: '登录', argument: 'none', page: placeholder('登录') },
-    { name: '/lock', title: '锁屏', argument: 'none', page: placeholder('锁屏') },
+    { name: '/lock', title: '锁屏', argument: 'none', page: LockPage },
     { name: '/setting', title: '设置', argument: 'none', page: placeholder('设置') },
     { name: '/splash', title: 'LOMA记账', argument: 'none', page: placeholder('LOMA记账') },
     { name: '/search', title: '搜索', argument: 'none', page: placeholder('搜索') },

@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router'
+import { closeAllOverlays } from './overlay_history'
 
 /** The one argument a route may carry: a text (bill id, account name) or the map of a gallery. */
 export type RouteArgument = string | { images: string[] } | undefined
@@ -14,18 +15,30 @@ function current(): Router {
   return router
 }
 
+function locationOf(name: string, argument: RouteArgument) {
+  const query = typeof argument === 'string' ? { arg: argument } : {}
+  const state = typeof argument === 'object' ? { images: [...argument.images] } : undefined
+  return { path: name, query, state }
+}
+
 /**
  * Opens a route. A text argument travels in the address as `?arg=`, a gallery's map in the history state,
- * so that back and reload keep them. Opening the route that is already on top does nothing.
+ * so that back and reload keep them. Opening the route that is already on top does nothing. Open dialogs
+ * and sheets close first, so that back from the new page returns to the page itself.
  */
 export async function navigateTo(name: string, argument?: RouteArgument): Promise<void> {
   const appRouter = current()
-  const query = typeof argument === 'string' ? { arg: argument } : {}
-  const state = typeof argument === 'object' ? { images: [...argument.images] } : undefined
-  if (appRouter.currentRoute.value.path === name && (appRouter.currentRoute.value.query.arg ?? undefined) === query.arg) {
-    return
-  }
-  await appRouter.push({ path: name, query, state })
+  const location = locationOf(name, argument)
+  const shown = appRouter.currentRoute.value
+  if (shown.path === name && (shown.query.arg ?? undefined) === location.query.arg) return
+  await closeAllOverlays()
+  await appRouter.push(location)
+}
+
+/** Closes the top page and opens `name` in its place, so that back from it returns to the page under both. */
+export async function replaceWith(name: string, argument?: RouteArgument): Promise<void> {
+  await closeAllOverlays()
+  await current().replace(locationOf(name, argument))
 }
 
 /** Closes the top page (or the top dialog or sheet): the same as the system's back. */
@@ -35,5 +48,6 @@ export function navigateBack(): void {
 
 /** Replaces every route by `name`. */
 export async function replaceAllWith(name: string): Promise<void> {
+  await closeAllOverlays()
   await current().replace(name)
 }

@@ -1,0 +1,76 @@
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { serveApp } from '../e2e/app_server'
+import { launchChromium, PHONE } from '../e2e/browser'
+
+/**
+ * Screenshots of the app's pages as a new user meets them: builds and serves the app, and photographs each
+ * screen at phone size into /tmp/loma_screens. Run: npx tsx tools/app_screens.ts [screen …]
+ */
+const SHOTS = process.env.LOMA_SCREEN_SHOTS ?? '/tmp/loma_screens'
+
+interface Screen {
+  readonly name: string
+  /** Person settings stored before the app starts again, as an earlier run would have left them. */
+  readonly settings?: Record<string, unknown>
+  /** What to do once the app has started, before the picture is taken. */
+  readonly act?: (page: Page) => Promise<void>
+}
+
+const settle = (page: Page, ms = 500) => page.waitForTimeout(ms)
+
+const SCREENS: Screen[] = [
+  { name: 'splash' },
+  { name: 'index', settings: { agreement: true } },
+  { name: 'lock_set', settings: { agreement: true, lock: true } },
+  {
+    name: 'lock_forgot',
+    settings: { agreement: true, lock: true },
+    act: async (page) => {
+      await page.getByRole('button', { name: '忘记密码' }).tap()
+    },
+  },
+  {
+    name: 'bill_add',
+    settings: { agreement: true },
+    act: async (page) => {
+      await page.getByRole('button', { name: '记一笔' }).tap()
+      await page.waitForURL('**/bill_add')
+    },
+  },
+]
+
+async function photograph(page: Page, url: string, screen: Screen): Promise<void> {
+  await page.goto(url)
+  await page.evaluate(() => window.__loma!.ready)
+  if (screen.settings !== undefined) {
+    await page.evaluate(async (values) => {
+      const box = window.__loma!.Stash.box('person_box')
+      await Promise.all(Object.entries(values).map(([key, value]) => box.put(key, value)))
+    }, screen.settings)
+    await page.reload()
+    await page.evaluate(() => window.__loma!.ready)
+  }
+  await settle(page)
+  await screen.act?.(page)
+  await settle(page)
+  await page.screenshot({ path: join(SHOTS, `${screen.name}.png`) })
+}
+
+const wanted = process.argv.slice(2)
+const chosen = wanted.length === 0 ? SCREENS : SCREENS.filter((screen) => wanted.includes(screen.name))
+await mkdir(SHOTS, { recursive: true })
+const server = await serveApp()
+const browser = await launchChromium()
+try {
+  for (const screen of chosen) {
+    const context = await browser.newContext(PHONE)
+    await photograph(await context.newPage(), server.url, screen)
+    await context.close()
+    console.log(join(SHOTS, `${screen.name}.png`))
+  }
+} finally {
+  await browser.close()
+  await server.close()
+}

@@ -1,5 +1,6 @@
 import { type Component, defineComponent, h } from 'vue'
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router'
+import GroupAddPage from '../views/group/group_add_page.vue'
 import IndexPage from '../views/index/index_page.vue'
 import LockPage from '../views/lock/lock_page.vue'
 import PlaceholderPage from '../views/placeholder/placeholder_page.vue'
@@ -34,7 +35,7 @@ export const AppPages = {
     { name: '/setting', title: '设置', argument: 'none', page: placeholder('设置') },
     { name: '/splash', title: 'LOMA记账', argument: 'none', page: placeholder('LOMA记账') },
     { name: '/search', title: '搜索', argument: 'none', page: placeholder('搜索') },
-    { name: '/group_add', title: '新建账本', argument: 'none', page: placeholder('新建账本') },
+    { name: '/group_add', title: '新建账本', argument: 'none', page: GroupAddPage },
     { name: '/property_add', title: '添加账户', argument: 'none', page: placeholder('添加账户') },
     { name: '/property_edit', title: '编辑账户', argument: 'text', page: placeholder('编辑账户') },
     { name: '/photo_viewer', title: '查看图片', argument: 'images', page: placeholder('查看图片') },

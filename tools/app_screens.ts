@@ -35,11 +35,83 @@ const SCREENS: Screen[] = [
     name: 'bill_add',
     settings: { agreement: true },
     act: async (page) => {
-      await page.getByRole('button', { name: '记一笔' }).tap()
-      await page.waitForURL('**/bill_add')
+      await openEntry(page)
+      for (const key of ['1', '2', '+', '3']) await page.getByRole('button', { name: key, exact: true }).tap()
+    },
+  },
+  {
+    name: 'bill_add_income',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openEntry(page)
+      await page.getByRole('radio', { name: '收入' }).tap()
+    },
+  },
+  {
+    name: 'bill_calendar',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openEntry(page)
+      await page.getByRole('button', { name: /^日期：/ }).tap()
+    },
+  },
+  {
+    name: 'bill_ledgers',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openEntry(page)
+      await page.getByRole('button', { name: /默认账本/ }).tap()
+    },
+  },
+  {
+    name: 'bill_accounts',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openEntry(page)
+      await page.getByRole('button', { name: '选择资产账户' }).tap()
+    },
+  },
+  {
+    name: 'group_add',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openEntry(page)
+      await page.getByRole('button', { name: /默认账本/ }).tap()
+      await page.getByRole('button', { name: '新建账本' }).tap()
+      await page.waitForURL('**/group_add')
+    },
+  },
+  {
+    name: 'bill_detail',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openEntry(page)
+      for (const key of ['1', '2', '.', '5']) await page.getByRole('button', { name: key, exact: true }).tap()
+      await page.getByPlaceholder('备注(选填)').fill('和同事午饭')
+      await page.getByRole('button', { name: '完成', exact: true }).tap()
+      await page.waitForURL('**/index')
+      const id = await page.evaluate(() => String(window.__loma!.Stash.box('bill_box').keys[0]))
+      await openInApp(page, `/bill_detail?arg=${id}`)
     },
   },
 ]
+
+async function openEntry(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '记一笔' }).tap()
+  await page.waitForURL('**/bill_add')
+  await settle(page)
+}
+
+/** Opens a page over the current one, as a tap on a link inside the app would. */
+async function openInApp(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => {
+    const state = history.state as { current: string; position: number }
+    const next = { back: state.current, current: target, forward: null, position: state.position + 1, replaced: false, scroll: null }
+    history.pushState(next, '', target)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: next }))
+  }, url)
+  await page.waitForURL(`**${url}`)
+}
 
 async function photograph(page: Page, url: string, screen: Screen): Promise<void> {
   await page.goto(url)

@@ -1,5 +1,7 @@
 import { type Component, defineComponent, h } from 'vue'
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router'
+import BillAddPage from '../views/bill/bill_add_page.vue'
+import BillDetailPage from '../views/bill/bill_detail_page.vue'
 import GroupAddPage from '../views/group/group_add_page.vue'
 import IndexPage from '../views/index/index_page.vue'
 import LockPage from '../views/lock/lock_page.vue'
@@ -28,8 +30,8 @@ function placeholder(title: string): Component {
 export const AppPages = {
   routes: [
     { name: '/index', title: 'LOMA记账', argument: 'none', page: IndexPage },
-    { name: '/bill_add', title: '记一笔', argument: 'optional text', page: placeholder('记一笔') },
-    { name: '/bill_detail', title: '账单详情', argument: 'text', page: placeholder('账单详情') },
+    { name: '/bill_add', title: '记一笔', argument: 'optional text', page: BillAddPage },
+    { name: '/bill_detail', title: '账单详情', argument: 'text', page: BillDetailPage },
     { name: '/login', title: '登录', argument: 'none', page: placeholder('登录') },
     { name: '/lock', title: '锁屏', argument: 'none', page: LockPage },
     { name: '/setting', title: '设置', argument: 'none', page: placeholder('设置') },

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './app.vue'
 import { firstRoute, initServices, initStash } from './bootstrap'
+import { Tool } from './common/tool'
 import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
 import { bindToastDisplay } from './platform/toast_display'
@@ -24,6 +25,7 @@ async function startDataLayer(): Promise<void> {
   void navigator.storage?.persist?.().catch(() => false)
   const fileSystem = await OpfsFileSystem.create()
   await initStash(fileSystem?.documentsDirectory, fileSystem)
+  if (fileSystem !== undefined) Tool.useFileSystem(fileSystem)
   await initServices()
 }
 

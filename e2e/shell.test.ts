@@ -66,13 +66,13 @@ describe('the app shell', () => {
   it('switches tabs without keeping the page left, and opens one new bill for a double tap', async () => {
     await start()
     await restartWith({ agreement: true })
-    const home = page.getByRole('heading', { name: '账单' })
+    const home = page.locator('.home-page')
     await home.evaluate((element) => element.setAttribute('data-seen', 'yes'))
     await page.getByRole('tab', { name: '统计' }).click()
-    await page.getByRole('heading', { name: '统计' }).waitFor()
-    expect(await page.getByRole('tab', { name: '统计' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => page.getByRole('tab', { name: '统计' }).getAttribute('aria-selected')).toBe('true')
+    await home.waitFor({ state: 'detached' })
     await page.getByRole('tab', { name: '账单' }).click()
-    expect(await page.getByRole('heading', { name: '账单' }).getAttribute('data-seen')).toBeNull()
+    expect(await page.locator('.home-page').getAttribute('data-seen')).toBeNull()
 
     const before = await page.evaluate(() => history.length)
     const add = page.getByRole('button', { name: '记一笔' })

@@ -151,6 +151,21 @@ describe('BillService changes', () => {
     ...fields,
   })
 
+  it('tells watchers once per batch of changes, when the lists already hold them', async () => {
+    const service = await start()
+    const seen: number[] = []
+    const stop = service.watch(() => seen.push(service.getList('').length))
+    service.add(makeBill({ id: 'w1' }))
+    service.add(makeBill({ id: 'w2' }))
+    await settle()
+    service.delete('w1')
+    await settle()
+    stop()
+    service.delete('w2')
+    await settle()
+    expect(seen).toEqual([2, 1])
+  })
+
   it('edit keeps the id and createTime, moves the bill in the lists and is found under the same key', async () => {
     const service = await start()
     const bill = makeBill({ id: 'e', createTime: 1_234_567 })

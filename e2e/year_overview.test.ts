@@ -1,0 +1,134 @@
+/// <reference path="../src/loma_window.d.ts" />
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { Bill } from '../src/adapter/bill'
+import { Group } from '../src/adapter/group'
+import { initStash } from '../src/bootstrap'
+import { NodeFileSystem } from '../src/platform/fs/node_file_system'
+import { Stash } from '../src/stash'
+import { launchChromium, PHONE } from './browser'
+import { seedStore } from './seed_store'
+
+const LIME = 'rgb(209, 237, 69)'
+const CORAL = 'rgb(254, 117, 99)'
+
+/** The phone's clock runs in China (UTC+8 all year): its local dates, taken here whatever this machine's zone. */
+const OFFSET = 8 * 3_600_000
+const thisYear = new Date(Date.now() + OFFSET).getUTCFullYear()
+const lastYear = thisYear - 1
+const localTime = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day, 12) - OFFSET
+
+let browser: Browser
+let storeDir: string
+let context: BrowserContext
+let page: Page
+
+/** A store with bills of this year in two ledgers and one of last year, saved out of order. */
+async function writeStore(dir: string): Promise<void> {
+  await initStash(dir, new NodeFileSystem())
+  try {
+    const bills = await Stash.openBox('bill_box')
+    const rows: [year: number, month: number, inout: number, amount: number, groupId: string][] = [
+      [thisYear, 3, -1, 80, ''],
+      [lastYear, 7, 1, 200, '旅行'],
+      [thisYear, 11, 1, 12.5, ''],
+      [thisYear, 3, 1, 50, '旅行'],
+    ]
+    rows.forEach(([year, month, inout, amount, groupId], i) => {
+      const id = `year-overview-${i}`
+      const time = localTime(year, month, 10 + i)
+      void bills.put(id, new Bill({ id, groupId, accountId: '', typeId: inout === 1 ? '工资' : '餐饮', inout, amount, time, createTime: time }))
+    })
+    const groups = await Stash.openBox('group_box')
+    void groups.put('旅行', new Group({ name: '旅行', remark: undefined, currency: '¥', createTime: localTime(lastYear, 1, 1) }))
+    const person = await Stash.openBox('person_box')
+    void person.put('agreement', true)
+  } finally {
+    await Stash.reset()
+  }
+}
+
+beforeAll(async () => {
+  storeDir = await mkdtemp(join(tmpdir(), 'loma-year-overview-'))
+  await writeStore(storeDir)
+  browser = await launchChromium()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  if (storeDir !== undefined) await rm(storeDir, { recursive: true, force: true })
+})
+
+beforeEach(async () => {
+  context = await browser.newContext(PHONE)
+  page = await context.newPage()
+  await seedStore(page, inject('baseUrl'), storeDir)
+  await page.evaluate(() => window.__loma!.ready)
+  await page.waitForURL('**/index')
+})
+
+afterEach(async () => {
+  await context.close()
+})
+
+async function openTab(name: string): Promise<void> {
+  await page.getByRole('tab', { name }).tap()
+}
+
+async function card(): Promise<{ year: string; balance: string; color: string; totals: string }> {
+  const balance = page.locator('.bill-page__year-balance')
+  return {
+    year: (await page.locator('button.bill-page__year').textContent()) ?? '',
+    balance: (await balance.textContent()) ?? '',
+    color: await balance.evaluate((element) => getComputedStyle(element).color),
+    totals: (await page.locator('.bill-page__totals').textContent()) ?? '',
+  }
+}
+
+/** The cells of month `month`'s row, and the colour of its balance. */
+async function monthRow(month: number): Promise<{ cells: string[]; color: string }> {
+  const row = page.locator('.bill-page__month').nth(month - 1)
+  return {
+    cells: await row.locator('[role="rowheader"], [role="cell"]').allTextContents(),
+    color: await row.locator('.bill-page__month-balance').evaluate((element) => getComputedStyle(element).color),
+  }
+}
+
+describe('the year overview', () => {
+  it('sums this year over both ledgers, and shows last year once chosen in the sheet', async () => {
+    await openTab('统计')
+    await expect.poll(() => page.locator('.bill-page__month').count()).toBe(12)
+    expect(await card()).toEqual({
+      year: `${thisYear}年度账单`,
+      balance: '- ¥ 17.50',
+      color: LIME,
+      totals: '年度支出: ¥ 80.00年度收入: ¥ 62.50',
+    })
+    expect(await monthRow(3)).toEqual({ cells: ['3 月', '¥ 80.00', '¥ 50.00', '- ¥ 30.00'], color: LIME })
+    expect(await monthRow(11)).toEqual({ cells: ['11 月', '¥ 0.00', '¥ 12.50', ' ¥ 12.50'], color: CORAL })
+    expect(await monthRow(7)).toEqual({ cells: ['7 月', '¥ 0.00', '¥ 0.00', ' ¥ 0.00'], color: CORAL })
+
+    await page.getByRole('button', { name: `${thisYear}年度账单` }).tap()
+    const sheet = page.getByRole('dialog', { name: '年度账单' })
+    await sheet.waitFor()
+    expect(await sheet.locator('.bill-year-sheet__year').allTextContents()).toEqual([`${thisYear}`, `${lastYear}`])
+    await sheet.getByRole('button', { name: `${lastYear}`, exact: true }).tap()
+    await sheet.waitFor({ state: 'detached' })
+    expect(await card()).toEqual({
+      year: `${lastYear}年度账单`,
+      balance: ' ¥ 200.00',
+      color: CORAL,
+      totals: '年度支出: ¥ 0.00年度收入: ¥ 200.00',
+    })
+    expect(await monthRow(7)).toEqual({ cells: ['7 月', '¥ 0.00', '¥ 200.00', ' ¥ 200.00'], color: CORAL })
+    expect(await monthRow(3)).toEqual({ cells: ['3 月', '¥ 0.00', '¥ 0.00', ' ¥ 0.00'], color: CORAL })
+
+    // Shown afresh with its tab: back on this year.
+    await openTab('账单')
+    await openTab('统计')
+    await expect.poll(async () => (await card()).year).toBe(`${thisYear}年度账单`)
+  })
+})

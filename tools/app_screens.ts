@@ -94,6 +94,28 @@ const SCREENS: Screen[] = [
       await openInApp(page, `/bill_detail?arg=${id}`)
     },
   },
+  {
+    name: 'bill_page',
+    settings: { agreement: true },
+    act: async (page) => {
+      for (const [amount, income] of [['35', false], ['120', true]] as const) {
+        await openEntry(page)
+        if (income) await page.getByRole('radio', { name: '收入' }).tap()
+        for (const key of amount) await page.getByRole('button', { name: key, exact: true }).tap()
+        await page.getByRole('button', { name: '完成', exact: true }).tap()
+        await page.waitForURL('**/index')
+      }
+      await page.getByRole('tab', { name: '统计' }).tap()
+    },
+  },
+  {
+    name: 'bill_years',
+    settings: { agreement: true },
+    act: async (page) => {
+      await page.getByRole('tab', { name: '统计' }).tap()
+      await page.getByRole('button', { name: /年度账单$/ }).tap()
+    },
+  },
 ]
 
 async function openEntry(page: Page): Promise<void> {

@@ -29,6 +29,7 @@ describe('the balance text', () => {
     [-12.5, '- ¥ 12.50', Colors.lime],
     [0, ' ¥ 0.00', Colors.coral],
     [-30, '- ¥ 30.00', Colors.lime],
+    [0.1 + 0.2 - 0.3 - 1e-16, ' ¥ 0.00', Colors.coral],
     [1234567.891, ' ¥ 1234567.89', Colors.coral],
   ])('of %s is "%s" in %s', (balance, text, colour) => {
     expect(balanceText(balance)).toBe(text)

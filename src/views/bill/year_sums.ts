@@ -1,4 +1,5 @@
 import type { Bill } from '../../adapter/bill'
+import { shownAmount } from '../../common/money'
 import type { BillMonth } from '../../models/billMonth'
 import { Colors } from '../../theme/colors'
 
@@ -31,11 +32,11 @@ export function yearSums(months: readonly BillMonth[]): BillSums {
 
 /** "-" for a balance below zero, then " ¥ " and the magnitude: zero goes with the positive side. */
 export function balanceText(balance: number): string {
-  return `${balance < 0 ? '-' : ''} ¥ ${Math.abs(balance).toFixed(2)}`
+  return `${shownAmount(balance) < 0 ? '-' : ''} ¥ ${Math.abs(balance).toFixed(2)}`
 }
 
 export function balanceColor(balance: number): string {
-  return balance < 0 ? Colors.lime : Colors.coral
+  return shownAmount(balance) < 0 ? Colors.lime : Colors.coral
 }
 
 /** "¥ " and the amount, as expense and income are written. */

@@ -68,20 +68,16 @@ export async function seedStore(page: Page, baseUrl: string, storeDir: string, o
     }
     written = await page.evaluate(
       async ({ boxes, all, path }) => {
+        // No helper functions in here: a bundler that keeps function names would wrap them in a call the page lacks.
         const root = await navigator.storage.getDirectory()
-        const remove = async (name: string) => {
-          try {
-            await root.removeEntry(name)
-          } catch (error) {
-            if ((error as DOMException).name !== 'NotFoundError') throw error
-          }
-        }
+        const names: string[] = []
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
         const sizes: Record<string, number> = {}
         for (const box of all) {
           // A compaction left half done would be finished by the engine over the copied file.
-          await remove(`${box}.stashc`)
+          if (names.includes(`${box}.stashc`)) await root.removeEntry(`${box}.stashc`)
           if (!boxes.includes(box)) {
-            await remove(`${box}.stash`)
+            if (names.includes(`${box}.stash`)) await root.removeEntry(`${box}.stash`)
             continue
           }
           const response = await fetch(`${path}${box}.stash`)

@@ -62,7 +62,7 @@ describe('GroupAddPage', () => {
     const focus = vi.spyOn(HTMLElement.prototype, 'focus')
     const page = mountPage()
     expect(page.get('h1').text()).toBe('创建账本')
-    expect(page.get('.group-add-page__back').attributes('aria-label')).toBe('返回')
+    expect(page.get('.page-back-button').attributes('aria-label')).toBe('返回')
     expect(page.get('.group-add-page__heading').text()).toBe('账本信息')
     expect(page.findAll('label').map((label) => label.text())).toEqual(['账本名称', '备注'])
     expect([nameField(page).placeholder, remarkField(page).placeholder]).toEqual(['最多9个字符', '(非必填)'])

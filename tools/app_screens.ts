@@ -95,6 +95,26 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'home_bills',
+    settings: { agreement: true },
+    act: async (page) => {
+      for (const [amount, comment] of [['35', '午饭'], ['12', '地铁'], ['8', '']]) {
+        await openEntry(page)
+        if (comment !== '') await page.getByPlaceholder('备注(选填)').fill(comment)
+        for (const key of amount) await page.getByRole('button', { name: key, exact: true }).tap()
+        await page.getByRole('button', { name: '完成', exact: true }).tap()
+        await page.waitForURL('**/index')
+      }
+    },
+  },
+  {
+    name: 'month_picker',
+    settings: { agreement: true },
+    act: async (page) => {
+      await page.locator('.home-card').tap()
+    },
+  },
+  {
     name: 'bill_page',
     settings: { agreement: true },
     act: async (page) => {

@@ -1,3 +1,5 @@
+import { startingText } from '../../../common/decimal_text'
+
 /**
  * The keypad's expression as plain values: "+", a number, then perhaps an operator and a second number.
  * Every key is a pure step from one expression to the next, so the rules are tested without a screen.
@@ -26,29 +28,6 @@ export const MAX_AMOUNT = 999_999_999_999.99
 
 export const TOO_MANY_DIGITS = `金额整数部分最多${MAX_INTEGER_DIGITS}位`
 export const AMOUNT_TOO_LARGE = '金额不能超过999999999999.99'
-
-/** A double as the shortest decimal text that reads back as the same value; whole numbers keep ".0". */
-export function startingText(amount: number): string {
-  if (!Number.isFinite(amount)) return '0.0'
-  const text = plainDecimal(amount === 0 ? 0 : amount)
-  return text.includes('.') ? text : `${text}.0`
-}
-
-/** `String(x)` without its exponent form (1e-7, 1e+21), which the keypad cannot show or extend. */
-function plainDecimal(value: number): string {
-  const text = String(value)
-  const exponentAt = text.indexOf('e')
-  if (exponentAt < 0) return text
-  const sign = text.startsWith('-') ? '-' : ''
-  const mantissa = text.slice(sign.length, exponentAt)
-  const exponent = Number(text.slice(exponentAt + 1))
-  const point = mantissa.indexOf('.')
-  const digits = mantissa.replace('.', '')
-  const pointAt = (point < 0 ? mantissa.length : point) + exponent
-  if (pointAt <= 0) return `${sign}0.${'0'.repeat(-pointAt)}${digits}`
-  if (pointAt >= digits.length) return `${sign}${digits}${'0'.repeat(pointAt - digits.length)}`
-  return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`
-}
 
 export function startExpression(amount: number): AmountExpression {
   return { printList: ['+', startingText(amount)], fresh: true }

@@ -41,22 +41,6 @@ export class BillService extends BoxOwner {
     return this
   }
 
-  /**
-   * Calls `listener` once after each batch of changes to the bills (added, edited or deleted anywhere),
-   * when the lists already hold them; returns the function that stops it.
-   */
-  watch(listener: () => void): () => void {
-    let queued = false
-    return this.box.watch(() => {
-      if (queued) return
-      queued = true
-      queueMicrotask(() => {
-        queued = false
-        listener()
-      })
-    })
-  }
-
   private follow(event: BoxEvent): void {
     if (event.deleted || !(event.value instanceof Bill)) {
       this.index.remove(String(event.key))

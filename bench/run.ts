@@ -1,11 +1,12 @@
 /**
  * The store and service benchmarks: makes (or reuses) a generated store, runs each Node benchmark in a
  * process of its own with --expose-gc, adds the Chromium measurements when bench/browser_bench.ts,
- * bench/verifier_browser_bench.ts and Chromium are there, prints one table and writes bench/out/results.json.
+ * bench/verifier_browser_bench.ts, bench/app_bench.ts and Chromium are there, prints one table and writes
+ * bench/out/results.json.
  *
  *   npm run bench [-- --bills N] [--fresh] [--only a,c] [--profile]
  *
- * --fresh makes the store again even if bench/out/store fits; --only runs the named benchmarks (a to j);
+ * --fresh makes the store again even if bench/out/store fits; --only runs the named benchmarks (a to k);
  * --profile records a CPU profile of each Node benchmark in bench/out/profiles and lists its hottest functions.
  */
 import { execFileSync, spawn } from 'node:child_process'
@@ -33,6 +34,7 @@ import {
   VERIFIER_TARGET_MS,
   type VerifierTimes,
 } from './service_cases'
+import type { AppBenchResult } from './app_bench'
 import { writeBillDatabase } from './sqlite_bills'
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
@@ -61,6 +63,7 @@ const NODE_CASES: ReadonlyArray<{ section: string; name: NodeCaseName; rounds: n
 ]
 const BROWSER_SECTION = 'f'
 const VERIFIER_BROWSER_SECTION = 'j'
+const APP_SECTION = 'k'
 const CHROMIUM_PATHS = ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
 
 interface StoreManifest {
@@ -92,6 +95,8 @@ interface BrowserResult {
 }
 
 type RunBrowserBench = (storeDir: string, log: (line: string) => void) => Promise<BrowserResult>
+
+type RunAppBench = (storeDir: string, log: (line: string) => void) => Promise<AppBenchResult>
 
 type RunVerifierBrowserBench = (
   iterationCounts: readonly number[],
@@ -126,12 +131,22 @@ function readManifest(): StoreManifest | undefined {
   }
 }
 
-/** Whether bench/out/store is the one this generator makes for `bills`, untouched since. */
+/** The local month (UTC+8, as the generator takes it) of a moment, as a number. */
+function localMonth(ms: number): number {
+  const local = new Date(ms + 8 * 3_600_000)
+  return local.getUTCFullYear() * 12 + local.getUTCMonth()
+}
+
+/**
+ * Whether bench/out/store is the one this generator makes for `bills`, untouched since, and made this
+ * month: the app opens on the current month, which holds none of the bills of a store made in an earlier one.
+ */
 function storeFits(manifest: StoreManifest | undefined, bills: number): manifest is StoreManifest {
   if (manifest === undefined) return false
   if (manifest.generatorVersion !== GENERATOR_VERSION || manifest.bills !== bills || manifest.seed !== DEFAULT_SEED) {
     return false
   }
+  if (localMonth(manifest.now) !== localMonth(Date.now())) return false
   if (!existsSync(SQLITE) || statSync(SQLITE).size !== manifest.sqliteBytes) return false
   return BOX_NAMES.every((name) => {
     const file = path.join(STORE, `${name}.stash`)
@@ -205,12 +220,17 @@ async function childMain(name: string, configText: string, resultFile: string): 
   await fsp.writeFile(resultFile, JSON.stringify(result))
 }
 
-/** The commit the code was measured at, marked when the engine, the services or their helpers have changes not yet committed. */
-function engineRevision(): string {
+/**
+ * The commit the code was measured at, marked when the engine, the services or their helpers have changes
+ * not yet committed; with the app measured too (k), any change of the app's sources counts, as the app is
+ * built from the working tree.
+ */
+function engineRevision(appRan: boolean): string {
   try {
     const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim()
     const commit = git('rev-parse', '--short', 'HEAD')
-    const watched = ['src/stash', 'src/adapter', 'src/service', 'src/common', 'src/bootstrap.ts', 'src/config.ts']
+    const engine = ['src/stash', 'src/adapter', 'src/service', 'src/common', 'src/bootstrap.ts', 'src/config.ts']
+    const watched = appRan ? ['src', 'public', 'index.html', 'vite.config.ts'] : engine
     return git('status', '--porcelain', '--', ...watched) === '' ? commit : `${commit} + uncommitted changes`
   } catch {
     return 'unknown'
@@ -323,6 +343,118 @@ async function verifierBrowserCase(node: VerifierTimes | undefined): Promise<Cas
     )
   }
   return { rows, samples: { ...result, forTarget, chosen } }
+}
+
+/** k. The built app at the store in Chromium: start, a bill added, search, the year overview and the heap. */
+async function appCase(): Promise<(CaseResult & { skipped: Skipped[] }) | Skipped> {
+  const file = path.join(BENCH_DIR, 'app_bench.ts')
+  const skip = (reason: string): Skipped => ({ section: APP_SECTION, reason })
+  if (!existsSync(file)) return skip('bench/app_bench.ts is not there')
+  if (findChromium() === undefined) return skip('no Chromium found (set CHROMIUM_PATH)')
+  const module = (await import(pathToFileURL(file).href)) as { runAppBench?: unknown }
+  if (typeof module.runAppBench !== 'function') return skip('bench/app_bench.ts exports no runAppBench')
+  const result = await (module.runAppBench as RunAppBench)(STORE, (line) => log(`  ${line}`))
+  const ms = (value: number) => `${value.toFixed(0)} ms`
+  const range = (values: readonly number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`
+  const rows: Row[] = []
+  const bills = result.bills.toLocaleString('en-US')
+  const { full, empty } = result
+  if (full !== undefined && empty !== undefined) {
+    const starts = [
+      ['first visit of a fresh profile', full.first, empty.first],
+      ['again in a new tab, service worker installed', full.again, empty.again],
+    ] as const
+    for (const [how, withBills, without] of starts) {
+      const ratio = median(withBills.paintMs) / median(without.paintMs)
+      rows.push({
+        section: APP_SECTION,
+        what: `Chromium app: start to the home page drawn, ${how}`,
+        ours: { value: median(withBills.paintMs), unit: 'ms' },
+        against: { value: median(without.paintMs), unit: 'ms', label: 'the same store without bills' },
+        ratio,
+        goal: { text: '≤ 1.5×', met: ratio <= 1.5 },
+        note:
+          `${bills} bills; ${withBills.paintMs.length} fresh profiles each, ${range(withBills.paintMs)} and ` +
+          `${range(without.paintMs)}; stores open at ${ms(median(withBills.readyMs))} and ${ms(median(without.readyMs))}`,
+      })
+    }
+  }
+  const { addBill } = result
+  if (addBill !== undefined) {
+    const busy = median(addBill.mainThreadMs)
+    rows.push({
+      section: APP_SECTION,
+      what: 'Chromium app: a bill saved, main thread from the tap on 完成 to the home page redrawn',
+      ours: { value: busy, unit: 'ms' },
+      goal: { text: '≤ 50 ms', met: busy <= 50 },
+      note:
+        `top-level tasks of the renderer's main thread in a Chrome trace, ${addBill.mainThreadMs.length} rounds, ` +
+        `${range(addBill.mainThreadMs)}, the longest task ${ms(median(addBill.longestTaskMs))}; of it collections ` +
+        `${ms(median(addBill.gcMs))}, style and layout ${ms(median(addBill.styleLayoutMs))}, paint ${ms(median(addBill.paintMs))}; TaskDuration in ` +
+        `${addBill.taskDurationMs.length} untraced rounds ${ms(median(addBill.taskDurationMs))}; tap to painted ` +
+        `${ms(median(addBill.spanMs))}`,
+    })
+  }
+  const found = result.search
+  if (found !== undefined) {
+    const first = median(found.firstResultsMs)
+    const matching = `${found.matching.toLocaleString('en-US')} of ${bills} bills`
+    rows.push({
+      section: APP_SECTION,
+      what: `Chromium app: search "${found.keyword}", keystroke to the first results painted`,
+      ours: { value: first, unit: 'ms' },
+      goal: { text: '≤ 100 ms', met: first <= 100 },
+      note: `the broadest keyword of the data, matching ${matching}; ${found.firstResultsMs.length} rounds, ${range(found.firstResultsMs)}`,
+    })
+    rows.push({
+      section: APP_SECTION,
+      what: 'Chromium app: search, keystroke to a keyword of no bill, list cleared',
+      ours: { value: median(found.clearedMs), unit: 'ms' },
+      note: `from the results of "${found.keyword}"; ${found.clearedMs.length} rounds, ${range(found.clearedMs)}`,
+    })
+    const scroll = found.scroll
+    if (scroll !== undefined) {
+      rows.push({
+        section: APP_SECTION,
+        what: 'Chromium app: search results scrolled to the end, 95th percentile frame',
+        ours: { value: scroll.p95FrameMs, unit: 'ms' },
+        against: { value: scroll.idleFrameMs, unit: 'ms', label: 'frame of the idle page' },
+        ratio: scroll.p95FrameMs / scroll.idleFrameMs,
+        note:
+          `${scroll.stepPx} px a frame over ${(scroll.scrolledPx / 1e6).toFixed(2)} M px${scroll.reachedEnd ? '' : ', stopped before the end'}; ` +
+          `${scroll.frames} frames, median ${scroll.medianFrameMs.toFixed(1)} ms, max ${ms(scroll.maxFrameMs)}, ` +
+          `${scroll.longFrames} long, ${scroll.droppedFrames} dropped (${((scroll.droppedFrames / (scroll.frames + scroll.droppedFrames)) * 100).toFixed(1)}%)`,
+      })
+    }
+  }
+  const { year } = result
+  if (year !== undefined) {
+    const tap = median(year.paintMs)
+    rows.push({
+      section: APP_SECTION,
+      what: 'Chromium app: tab 统计, tap to the twelve month rows painted',
+      ours: { value: tap, unit: 'ms' },
+      goal: { text: '≤ 150 ms', met: tap <= 150 },
+      note: `${year.paintMs.length} rounds, ${range(year.paintMs)}; the page is built afresh at each tap`,
+    })
+  }
+  if (full !== undefined && empty !== undefined) {
+    const heap = median(full.heapBytes)
+    const bare = median(empty.heapBytes)
+    rows.push({
+      section: APP_SECTION,
+      what: 'Chromium app: JS heap of the page on the home page, after a full collection',
+      ours: { value: heap / 1e6, unit: 'MB' },
+      against: { value: bare / 1e6, unit: 'MB', label: 'the same store without bills' },
+      ratio: heap / bare,
+      note: `CDP HeapProfiler.collectGarbage, then Runtime.getHeapUsage; the file worker's heap is not in it`,
+    })
+  }
+  return {
+    rows,
+    samples: { ...result },
+    skipped: result.skipped.map((item) => skip(`${item.what}: ${item.reason}`)),
+  }
 }
 
 function formatFigure(figure: Figure): string {
@@ -459,17 +591,37 @@ async function main(): Promise<void> {
     }
   }
 
+  if (options.only === undefined || options.only.has(APP_SECTION)) {
+    log(`${APP_SECTION}. Chromium: the app at the store ...`)
+    try {
+      const result = await appCase()
+      if ('reason' in result) {
+        skipped.push(result)
+        log(`  skipped: ${result.reason}`)
+      } else {
+        rows.push(...result.rows)
+        skipped.push(...result.skipped)
+        samples.app = result.samples
+      }
+    } catch (error) {
+      failures.push({ section: APP_SECTION, error: String(error) })
+      log(`  failed: ${String(error)}`)
+    }
+  }
+
   // The Chromium sections ran last; the table lists every section in its letter's order.
   rows.sort((a, b) => a.section.localeCompare(b.section))
   const cpu = cpus()[0]?.model ?? 'unknown CPU'
-  const revision = engineRevision()
+  const revision = engineRevision(samples.app !== undefined)
   const billFile = manifest.files.bill_box ?? 0
+  const nodeRounds = NODE_CASES.filter((c) => ran.includes(c.name))
+    .map((c) => `${c.section} ${c.rounds}`)
+    .join(', ')
   const header = [
     `LOMA记账 store and service benchmarks: ${manifest.bills.toLocaleString('en-US')} bills, bill_box.stash ${(billFile / 1024 / 1024).toFixed(1)} MB, ` +
       `bills.sqlite ${(manifest.sqliteBytes / 1024 / 1024).toFixed(1)} MB`,
-    `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; medians of ${NODE_CASES.filter((c) => ran.includes(c.name))
-      .map((c) => `${c.section} ${c.rounds}`)
-      .join(', ')} runs; engine at ${revision}`,
+    `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; ${nodeRounds === '' ? '' : `medians of ${nodeRounds} runs; `}` +
+      `engine at ${revision}`,
   ]
   printTable(rows, [...skipped, ...failures.map((f) => ({ section: f.section, reason: `FAILED ${f.error}` }))], header)
   const profiles = options.profile ? printProfiles(ran) : undefined

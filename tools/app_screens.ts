@@ -136,6 +136,22 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: /年度账单$/ }).tap()
     },
   },
+  {
+    name: 'search_results',
+    settings: { agreement: true },
+    act: async (page) => {
+      for (const [amount, comment] of [['35', '和同事午饭'], ['12', '午饭后的咖啡'], ['8', '早饭']]) {
+        await openEntry(page)
+        for (const key of amount) await page.getByRole('button', { name: key, exact: true }).tap()
+        await page.getByPlaceholder('备注(选填)').fill(comment)
+        await page.getByRole('button', { name: '完成', exact: true }).tap()
+        await page.waitForURL('**/index')
+      }
+      await openInApp(page, '/search')
+      await settle(page)
+      await page.getByPlaceholder('输入关键词搜索').fill('饭')
+    },
+  },
 ]
 
 async function openEntry(page: Page): Promise<void> {

@@ -6,6 +6,7 @@ import GroupAddPage from '../views/group/group_add_page.vue'
 import IndexPage from '../views/index/index_page.vue'
 import LockPage from '../views/lock/lock_page.vue'
 import PlaceholderPage from '../views/placeholder/placeholder_page.vue'
+import SearchPage from '../views/search/search_page.vue'
 
 /** What a route carries: nothing, an optional or required text, or the map with "images". */
 export type ArgumentKind = 'none' | 'optional text' | 'text' | 'images'
@@ -36,7 +37,7 @@ export const AppPages = {
     { name: '/lock', title: '锁屏', argument: 'none', page: LockPage },
     { name: '/setting', title: '设置', argument: 'none', page: placeholder('设置') },
     { name: '/splash', title: 'LOMA记账', argument: 'none', page: placeholder('LOMA记账') },
-    { name: '/search', title: '搜索', argument: 'none', page: placeholder('搜索') },
+    { name: '/search', title: '搜索', argument: 'none', page: SearchPage },
     { name: '/group_add', title: '新建账本', argument: 'none', page: GroupAddPage },
     { name: '/property_add', title: '添加账户', argument: 'none', page: placeholder('添加账户') },
     { name: '/property_edit', title: '编辑账户', argument: 'text', page: placeholder('编辑账户') },

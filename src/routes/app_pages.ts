@@ -6,6 +6,8 @@ import GroupAddPage from '../views/group/group_add_page.vue'
 import IndexPage from '../views/index/index_page.vue'
 import LockPage from '../views/lock/lock_page.vue'
 import PlaceholderPage from '../views/placeholder/placeholder_page.vue'
+import PropertyAddPage from '../views/property/property_add_page.vue'
+import PropertyEditPage from '../views/property/property_edit_page.vue'
 import SearchPage from '../views/search/search_page.vue'
 
 /** What a route carries: nothing, an optional or required text, or the map with "images". */
@@ -39,8 +41,8 @@ export const AppPages = {
     { name: '/splash', title: 'LOMA记账', argument: 'none', page: placeholder('LOMA记账') },
     { name: '/search', title: '搜索', argument: 'none', page: SearchPage },
     { name: '/group_add', title: '新建账本', argument: 'none', page: GroupAddPage },
-    { name: '/property_add', title: '添加账户', argument: 'none', page: placeholder('添加账户') },
-    { name: '/property_edit', title: '编辑账户', argument: 'text', page: placeholder('编辑账户') },
+    { name: '/property_add', title: '添加账户', argument: 'none', page: PropertyAddPage },
+    { name: '/property_edit', title: '编辑账户', argument: 'text', page: PropertyEditPage },
     { name: '/photo_viewer', title: '查看图片', argument: 'images', page: placeholder('查看图片') },
     { name: '/person_edit', title: '编辑资料', argument: 'none', page: placeholder('编辑资料') },
   ] as const satisfies readonly AppPage[],

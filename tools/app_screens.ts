@@ -152,6 +152,36 @@ const SCREENS: Screen[] = [
       await page.getByPlaceholder('输入关键词搜索').fill('饭')
     },
   },
+  {
+    name: 'accounts',
+    settings: { agreement: true },
+    act: async (page) => {
+      for (const [name, amount, type] of [['工资卡', '12800.5', '银行卡'], ['零钱', '-35', '微信钱包']]) {
+        await page.getByRole('tab', { name: '资产' }).tap()
+        await page.getByRole('button', { name: '添加账户' }).tap()
+        await page.getByRole('radio', { name: type }).tap()
+        await page.getByPlaceholder('请输入账户名称').fill(name)
+        await page.getByPlaceholder('请输入账户金额').fill(amount)
+        await page.getByRole('button', { name: '创建账户' }).tap()
+        await page.waitForURL('**/index')
+      }
+    },
+  },
+  {
+    name: 'accounts_empty',
+    settings: { agreement: true },
+    act: async (page) => {
+      await page.getByRole('tab', { name: '资产' }).tap()
+    },
+  },
+  {
+    name: 'account_add',
+    settings: { agreement: true },
+    act: async (page) => {
+      await page.getByRole('tab', { name: '资产' }).tap()
+      await page.getByRole('button', { name: '添加账户' }).tap()
+    },
+  },
 ]
 
 async function openEntry(page: Page): Promise<void> {

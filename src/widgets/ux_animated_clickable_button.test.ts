@@ -7,15 +7,54 @@ import UxAnimatedClickableButton from './ux_animated_clickable_button.vue'
 let wrapper: VueWrapper
 let now = 0
 
+/**
+ * The browser's animation of the shrink, reduced to what the key asks of it: a linear run from scale 1 to
+ * 0.95 over its duration, turned around by `reverse` from wherever it has got to.
+ */
+class ShrinkAnimation {
+  playbackRate = 1
+  private progress = 0
+  private since = performance.now()
+  cancelled = false
+
+  constructor(private readonly duration: number) {}
+
+  /** How far the shrink has got, 0 to 1, now. */
+  at(): number {
+    if (this.cancelled) return 0
+    const moved = (performance.now() - this.since) / this.duration
+    return Math.min(1, Math.max(0, this.progress + moved * this.playbackRate))
+  }
+
+  reverse(): void {
+    this.progress = this.at()
+    this.since = performance.now()
+    this.playbackRate = -this.playbackRate
+  }
+
+  cancel(): void {
+    this.cancelled = true
+  }
+}
+
+let shrinking: ShrinkAnimation | undefined
+const browserAnimate = HTMLElement.prototype.animate
+
 beforeEach(() => {
   vi.useFakeTimers()
   now = 0
+  shrinking = undefined
+  HTMLElement.prototype.animate = function (_keyframes: unknown, options: unknown) {
+    shrinking = new ShrinkAnimation((options as KeyframeAnimationOptions).duration as number)
+    return shrinking as unknown as Animation
+  }
   wrapper = mount(UxAnimatedClickableButton, { slots: { default: '<span class="digit">7</span>' }, attachTo: document.body })
 })
 
 afterEach(() => {
   wrapper.unmount()
   vi.useRealTimers()
+  HTMLElement.prototype.animate = browserAnimate
 })
 
 /** Moves the clock to `time` ms after the start of the test. */
@@ -29,9 +68,9 @@ function pointer(type: string, x = 0, y = 0): void {
   wrapper.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }))
 }
 
+/** The key's scale now: 1 at rest, 0.95 fully pressed. */
 function scale(): number {
-  const transform = wrapper.get<HTMLElement>('.ux-key__content').element.style.transform
-  return Number(/scale\(([\d.]+)\)/.exec(transform)?.[1])
+  return 1 - 0.05 * (shrinking?.at() ?? 0)
 }
 
 const taps = () => wrapper.emitted('tap')?.length ?? 0

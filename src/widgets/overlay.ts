@@ -10,7 +10,14 @@ export interface OverlayEntry {
   readonly render: () => VNodeChild
   /** Where the keyboard focus was when it opened, to give it back on close. */
   readonly opener: Element | null
+  /** Whether a tap on the dimmed area or Escape closes it; its own buttons and the system back always do. */
+  readonly barrierDismissible: boolean
   readonly settle: () => void
+}
+
+export interface DialogOptions {
+  /** False for a question that must be answered with one of its buttons; true when absent. */
+  readonly barrierDismissible?: boolean
 }
 
 /**
@@ -31,16 +38,16 @@ let created = 0
 /** The open overlays, bottom first. */
 export const openOverlays: readonly OverlayEntry[] = entries
 
-function open(kind: OverlayKind, render: () => VNodeChild): Promise<void> {
+function open(kind: OverlayKind, render: () => VNodeChild, barrierDismissible = true): Promise<void> {
   return new Promise((settle) => {
-    entries.push({ id: ++created, kind, render, opener: document.activeElement, settle })
+    entries.push({ id: ++created, kind, render, opener: document.activeElement, barrierDismissible, settle })
     navigator?.opened()
   })
 }
 
 /** Shows a dialog over the page and settles once it has closed. */
-export function showDialog(render: () => VNodeChild): Promise<void> {
-  return open('dialog', render)
+export function showDialog(render: () => VNodeChild, options: DialogOptions = {}): Promise<void> {
+  return open('dialog', render, options.barrierDismissible ?? true)
 }
 
 /** Shows a bottom sheet over the page and settles once it has closed. */

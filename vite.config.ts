@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import packageJson from './package.json' with { type: 'json' }
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -43,6 +44,8 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
+  // The settings page shows the version the app was built as.
+  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   worker: { format: 'es' },
   build: { target: 'es2022' },
   preview: { port: 4173 },

@@ -58,6 +58,7 @@ describe('the app shell', () => {
   it('starts at the splash page, and at the main frame once the agreement was accepted', async () => {
     await start()
     await page.waitForURL('**/splash')
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
     await restartWith({ agreement: true })
     await page.waitForURL('**/index')
     await page.getByRole('tab', { name: '账单' }).waitFor()
@@ -167,5 +168,6 @@ describe('the app shell', () => {
     await page.evaluate(() => window.__loma!.ready)
     await page.waitForURL('**/splash')
     await page.getByRole('heading', { name: 'LOMA记账' }).waitFor()
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
   })
 })

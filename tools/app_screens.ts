@@ -182,6 +182,40 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: '添加账户' }).tap()
     },
   },
+  {
+    name: 'splash_declined',
+    act: async (page) => {
+      await page.getByRole('button', { name: '暂不使用' }).tap()
+    },
+  },
+  {
+    name: 'privacy',
+    act: async (page) => {
+      await page.goto(new URL('/loma/protocol/privacy.html', page.url()).href)
+    },
+  },
+  {
+    name: 'user_agreement',
+    act: async (page) => {
+      await page.goto(new URL('/loma/protocol/useragreemeng.html', page.url()).href)
+    },
+  },
+  {
+    name: 'setting',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openInApp(page, '/setting')
+    },
+  },
+  {
+    name: 'setting_logout',
+    // Any stored token counts as signed in; the app replaces it by a fresh one at start.
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await openInApp(page, '/setting')
+      await page.getByRole('button', { name: '退出登录' }).tap()
+    },
+  },
 ]
 
 async function openEntry(page: Page): Promise<void> {

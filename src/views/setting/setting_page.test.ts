@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { useOverlayHost } from '../../../test/support/overlay_host'
+import { recordToasts, settle, startServices, useServiceDir } from '../../../test/support/service_env'
+import { routeRecords } from '../../routes/app_pages'
+import { bindRouter } from '../../routes/navigation'
+import { bindOverlayHistory, closeAllOverlays } from '../../routes/overlay_history'
+import { AppService } from '../../service/app_service'
+import { services } from '../../service/locator'
+import { PersonService } from '../../service/person_service'
+import { Stash } from '../../stash'
+import { openOverlays } from '../../widgets/overlay'
+import { documentUrl, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../splash/legal_documents'
+import SettingPage from './setting_page.vue'
+
+const store = useServiceDir('loma-setting-')
+useOverlayHost()
+
+let router: Router
+let unbindHistory: () => void
+let toasts: ReturnType<typeof recordToasts>
+let page: VueWrapper | undefined
+
+beforeEach(async () => {
+  await startServices(store.dir)
+  // The browser's history, as in the app: the dialog and the page close through the same back.
+  unbindHistory = bindOverlayHistory(window)
+  router = createRouter({ history: createWebHistory(), routes: routeRecords() })
+  bindRouter(router)
+  await router.push('/index')
+  await router.push('/setting')
+  toasts = recordToasts()
+})
+
+afterEach(async () => {
+  vi.useRealTimers()
+  await closeAllOverlays()
+  page?.unmount()
+  page = undefined
+  toasts.stop()
+  unbindHistory()
+})
+
+const person = () => services.find(PersonService)
+
+function open(): VueWrapper {
+  page = mount(SettingPage, { attachTo: document.body })
+  return page
+}
+
+async function signIn(): Promise<void> {
+  await person().register('a@b.com', 'secret1')
+  expect(await person().login('a@b.com', 'secret1')).toBe(true)
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let round = 0; round < 50 && !check(); round++) await settle()
+}
+
+const logoutButton = (shown: VueWrapper) => shown.findAll('button').find((button) => button.text() === '退出登录')
+const confirmButton = (text: string) =>
+  [...document.body.querySelectorAll<HTMLButtonElement>('.ux-confirm button')].find((button) => button.textContent!.trim() === text)!
+
+describe('the settings page', () => {
+  it('lists the two documents and the app with its version, under the title "设置"', () => {
+    const shown = open()
+    expect(shown.get('h1').text()).toBe('设置')
+    expect(shown.findAll('.ux-tile').map((row) => row.text())).toEqual(['用户协议', '隐私政策', 'LOMA记账v0.0.4'])
+    expect(shown.get('.setting-page__version').text()).toBe('v0.0.4')
+    expect(shown.findAll('.ux-tile__arrow')).toHaveLength(3)
+    const links = shown.findAll('a').map((link) => [link.text(), link.attributes('href'), link.attributes('target'), link.attributes('rel')])
+    expect(links).toEqual([
+      ['用户协议', documentUrl(USER_AGREEMENT_PATH), '_blank', 'noopener'],
+      ['隐私政策', documentUrl(PRIVACY_POLICY_PATH), '_blank', 'noopener'],
+    ])
+  })
+
+  it('says "已经是最新版本了" for the version row, and checks nothing', async () => {
+    const fetching = vi.spyOn(globalThis, 'fetch')
+    const shown = open()
+    await shown.findAll('.ux-tile').at(2)!.trigger('click')
+    expect(toasts.texts).toEqual(['已经是最新版本了'])
+    expect(fetching).not.toHaveBeenCalled()
+    fetching.mockRestore()
+  })
+
+  it('lets the app come back from a document without the lock page once a second has passed', async () => {
+    const shown = open()
+    vi.useFakeTimers()
+    const keepHere = (event: Event) => event.preventDefault()
+    document.addEventListener('click', keepHere)
+    try {
+      for (const link of shown.findAll('a')) {
+        AppService.to.foreground = false
+        await link.trigger('click')
+        vi.advanceTimersByTime(999)
+        expect(AppService.to.foreground).toBe(false)
+        vi.advanceTimersByTime(1)
+        expect(AppService.to.foreground).toBe(true)
+      }
+    } finally {
+      document.removeEventListener('click', keepHere)
+    }
+  })
+
+  it('shows no "退出登录" when signed out', () => {
+    expect(person().isLogged()).toBe(false)
+    expect(logoutButton(open())).toBeUndefined()
+  })
+
+  it('keeps the sign-in on "取消"', async () => {
+    await signIn()
+    const shown = open()
+    await logoutButton(shown)!.trigger('click')
+    await flushPromises()
+    const question = document.body.querySelector('.ux-confirm')!
+    expect(question.querySelector('.ux-confirm__title')!.textContent).toBe('提示')
+    expect(question.querySelector('.ux-confirm__content')!.textContent!.trim()).toBe('确定退出登录？')
+    expect([...question.querySelectorAll('button')].map((button) => button.textContent!.trim())).toEqual(['取消', '确定'])
+    confirmButton('取消').click()
+    await until(() => openOverlays.length === 0)
+    expect(openOverlays).toHaveLength(0)
+    expect(person().isLogged()).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/setting')
+  })
+
+  it('signs out on "确定": the lock and its code go, the dialog and the page close', async () => {
+    await signIn()
+    await person().setLockPassword('123456')
+    person().setDataSync(true)
+    const shown = open()
+    await logoutButton(shown)!.trigger('click')
+    await flushPromises()
+    confirmButton('确定').click()
+    confirmButton('确定')?.click()
+    await until(() => router.currentRoute.value.path === '/index')
+    expect(openOverlays).toHaveLength(0)
+    expect(router.currentRoute.value.path).toBe('/index')
+    expect(person().isLogged()).toBe(false)
+    expect(person().isLocked()).toBe(false)
+    expect(person().lock.value).toBe(false)
+    expect(person().dataSync.value).toBe(false)
+    const box = Stash.box('person_box')
+    expect(['token', 'lockPassword', 'lock', 'dataSync'].map((key) => box.get(key))).toEqual([undefined, undefined, undefined, undefined])
+    // The registered profile stays.
+    expect(person().user.value.nickName).toBe('爱吃鱼的喵喵')
+  })
+})

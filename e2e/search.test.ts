@@ -1,65 +1,24 @@
 /// <reference path="../src/loma_window.d.ts" />
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { launchChromium, PHONE } from './browser'
+import { describe, expect, it } from 'vitest'
+import { useAppPage } from './app_page'
+import { openInApp, tapKeys } from './in_app'
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-beforeEach(async () => {
-  context = await browser.newContext(PHONE)
-  page = await context.newPage()
-  await page.goto(inject('baseUrl'))
-  await page.evaluate(() => window.__loma!.ready)
-  await page.evaluate(() => window.__loma!.Stash.box('person_box').put('agreement', true))
-  await page.reload()
-  await page.evaluate(() => window.__loma!.ready)
-  await page.waitForURL('**/index')
-})
-
-afterEach(async () => {
-  await context.close()
-})
-
-/** Taps keypad keys by their labels. */
-async function keys(...labels: string[]): Promise<void> {
-  for (const label of labels) await page.getByRole('button', { name: label, exact: true }).tap()
-}
-
-/** Opens a page over the current one, as a tap on a link inside the app would. */
-async function openInApp(url: string): Promise<void> {
-  await page.evaluate((target) => {
-    const state = history.state as { current: string; position: number }
-    const next = { back: state.current, current: target, forward: null, position: state.position + 1, replaced: false, scroll: null }
-    history.pushState(next, '', target)
-    window.dispatchEvent(new PopStateEvent('popstate', { state: next }))
-  }, url)
-  await page.waitForURL(`**${url}`)
-}
+const app = useAppPage({ agreement: true })
 
 /** Records a bill through the entry page: an amount typed on the keypad, an optional category and comment. */
 async function enterBill(amount: string[], comment: string, category?: string): Promise<void> {
-  await page.getByRole('button', { name: '记一笔' }).tap()
-  await page.waitForURL('**/bill_add')
-  if (category !== undefined) await page.getByRole('radio', { name: category }).tap()
-  await keys(...amount)
-  await page.getByPlaceholder('备注(选填)').fill(comment)
-  await keys('完成')
-  await page.waitForURL('**/index')
+  await app.page.getByRole('button', { name: '记一笔' }).tap()
+  await app.page.waitForURL('**/bill_add')
+  if (category !== undefined) await app.page.getByRole('radio', { name: category }).tap()
+  await tapKeys(app.page, ...amount)
+  await app.page.getByPlaceholder('备注(选填)').fill(comment)
+  await tapKeys(app.page, '完成')
+  await app.page.waitForURL('**/index')
 }
 
-const field = () => page.getByRole('searchbox', { name: '输入关键词搜索' })
-const results = () => page.locator('.search-page [role="listitem"]')
-const emptyText = () => page.getByText('账单太多？搜索一下吧~', { exact: true })
+const field = () => app.page.getByRole('searchbox', { name: '输入关键词搜索' })
+const results = () => app.page.locator('.search-page [role="listitem"]')
+const emptyText = () => app.page.getByText('账单太多？搜索一下吧~', { exact: true })
 
 describe('searching bills', () => {
   it('lists the bills whose comment, category or ledger holds the keyword, each with its date line', async () => {
@@ -67,9 +26,9 @@ describe('searching bills', () => {
     await enterBill(['3', '0'], '打车 taxi 回家', '交通')
     await enterBill(['8'], '早饭')
 
-    await openInApp('/search')
+    await openInApp(app.page, '/search')
     await emptyText().waitFor()
-    const picture = await page.locator('.search-page img[src$="data_empty.png"]').boundingBox()
+    const picture = await app.page.locator('.search-page img[src$="data_empty.png"]').boundingBox()
     expect([Math.round(picture!.width), Math.round(picture!.height)]).toEqual([200, 200])
 
     await field().fill('Taxi')
@@ -102,29 +61,29 @@ describe('searching bills', () => {
 
     await field().fill('早')
     await expect.poll(() => results().count()).toBe(1)
-    await page.getByRole('button', { name: '清除' }).tap()
+    await app.page.getByRole('button', { name: '清除' }).tap()
     await emptyText().waitFor()
     expect(await field().inputValue()).toBe('')
   })
 
   it('opens the detail of a result, and goes back to the results', async () => {
     await enterBill(['5'], '午饭')
-    await openInApp('/search')
+    await openInApp(app.page, '/search')
     await field().fill('午饭')
     await results().locator('.ux-bill').tap()
-    await page.waitForURL('**/bill_detail?arg=*')
-    await page.getByRole('heading', { name: '收支明细' }).waitFor()
-    await page.goBack()
-    await page.waitForURL('**/search')
+    await app.page.waitForURL('**/bill_detail?arg=*')
+    await app.page.getByRole('heading', { name: '收支明细' }).waitFor()
+    await app.page.goBack()
+    await app.page.waitForURL('**/search')
     await expect.poll(() => results().count()).toBe(1)
-    await page.getByRole('button', { name: '返回' }).tap()
-    await page.waitForURL('**/index')
+    await app.page.getByRole('button', { name: '返回' }).tap()
+    await app.page.waitForURL('**/index')
   })
 
   it('shows 100,000 results at once and scrolls to the last one with few rows in the page', async () => {
     await enterBill(['1'], '模板')
     // Many copies of the entered bill, stored as the entry page stores one.
-    await page.evaluate(async () => {
+    await app.page.evaluate(async () => {
       const box = window.__loma!.Stash.box('bill_box')
       const template = box.values[0] as { constructor: new (fields: unknown) => unknown } & Record<string, unknown>
       const Bill = template.constructor
@@ -140,10 +99,10 @@ describe('searching bills', () => {
       }
       await Promise.all(writes)
     })
-    await openInApp('/search')
+    await openInApp(app.page, '/search')
     await emptyText().waitFor()
 
-    const took = await page.evaluate(async () => {
+    const took = await app.page.evaluate(async () => {
       const input = document.querySelector<HTMLInputElement>('.search-page input[type="search"]')!
       const started = performance.now()
       input.value = '笔'
@@ -158,7 +117,7 @@ describe('searching bills', () => {
     expect(took).toBeLessThan(500)
     expect(await results().count()).toBeLessThan(30)
 
-    await page.locator('.search-page .windowed-list').evaluate((list) => {
+    await app.page.locator('.search-page .windowed-list').evaluate((list) => {
       list.scrollTop = list.scrollHeight
     })
     await expect.poll(() => results().last().getAttribute('aria-posinset')).toBe('100000')

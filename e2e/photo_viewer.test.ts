@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { launchChromium, PHONE } from './browser'
+import { openInApp } from './in_app'
 
 const IMAGES = ['assets/image/portrait.png', 'assets/image/splash_logo.png', 'assets/image/data_empty.png']
 const PUBLIC = resolve(import.meta.dirname, '../public')
@@ -37,13 +38,7 @@ afterEach(async () => {
 
 /** Opens the viewer over the main frame as a page of the app would, the pictures in the history state. */
 async function openViewer(images: readonly string[]): Promise<void> {
-  await page.evaluate((list) => {
-    const state = history.state as { current: string; position: number }
-    const next = { back: state.current, current: '/photo_viewer', forward: null, position: state.position + 1, replaced: false, scroll: null, images: list }
-    history.pushState(next, '', '/photo_viewer')
-    window.dispatchEvent(new PopStateEvent('popstate', { state: next }))
-  }, images)
-  await page.waitForURL('**/photo_viewer')
+  await openInApp(page, '/photo_viewer', { images })
 }
 
 const counter = () => page.locator('.photo-viewer__counter')

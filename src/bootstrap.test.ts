@@ -2,7 +2,7 @@ import { basename } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ForwardingFileSystem } from '../test/support/forwarding_file_system'
 import { TEST_ITERATIONS, startServices, stopServices, useServiceDir } from '../test/support/service_env'
-import { BOX_NAMES, RECORD_ADAPTERS, firstRoute, initServices, initStash } from './bootstrap'
+import { BOX_NAMES, RECORD_ADAPTERS, coverRoute, firstRoute, initServices, initStash } from './bootstrap'
 import type { FileHandle } from './platform/fs/file_system'
 import { NodeFileSystem } from './platform/fs/node_file_system'
 import { AccountService } from './service/account_service'
@@ -105,5 +105,39 @@ describe('start-up', () => {
     await startServices(env.dir)
     expect(firstRoute()).toBe('/index')
     expect(services.find(PersonService).lock.value).toBe(true)
+    expect(coverRoute()).toBe('/lock')
+  })
+
+  it('nothing covers the main frame without the lock or an owed sign-in', async () => {
+    await startServices(env.dir)
+    services.find(PersonService).setAgreement()
+    await startServices(env.dir)
+    expect([firstRoute(), coverRoute()]).toEqual(['/index', undefined])
+  })
+
+  it('an owed sign-in starts at the gate over the main frame, whatever else is stored, until a sign-in succeeds', async () => {
+    await startServices(env.dir)
+    let person = services.find(PersonService)
+    person.setAgreement()
+    await person.register('a@b.com', 'secret1')
+    await person.setLockPassword('123456')
+    person.requireSignIn()
+    await startServices(env.dir)
+    // The gate comes before the lock page, should the code outlive the sign-out.
+    expect([firstRoute(), coverRoute()]).toEqual(['/index', '/login'])
+    person = services.find(PersonService)
+    person.logout()
+    await startServices(env.dir)
+    expect([firstRoute(), coverRoute()]).toEqual(['/index', '/login'])
+    expect(await services.find(PersonService).login('a@b.com', 'secret1')).toBe(true)
+    await startServices(env.dir)
+    expect([firstRoute(), coverRoute()]).toEqual(['/index', undefined])
+  })
+
+  it('an owed sign-in is not skipped by the splash page', async () => {
+    await startServices(env.dir)
+    services.find(PersonService).requireSignIn()
+    await startServices(env.dir)
+    expect([firstRoute(), coverRoute()]).toEqual(['/index', '/login'])
   })
 })

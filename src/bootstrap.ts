@@ -49,7 +49,21 @@ export async function initServices(options: ServiceOptions = {}): Promise<void> 
   services.put(BillService, await new BillService().init())
 }
 
-/** The first screen: the main frame once the agreement was accepted, else the splash page. */
+/**
+ * The first screen: the main frame once the agreement was accepted, else the splash page. A sign-in owed
+ * after a forgotten lock code always starts at the main frame, so that its gate covers it (`coverRoute`).
+ */
 export function firstRoute(): '/index' | '/splash' {
-  return services.find(PersonService).agreement ? '/index' : '/splash'
+  const person = services.find(PersonService)
+  return person.agreement || person.isSignInRequired() ? '/index' : '/splash'
+}
+
+/**
+ * The page laid over the main frame at a cold start, before the frame is seen: the sign-in gate while a
+ * sign-in is owed, else the lock page with the lock on, else none.
+ */
+export function coverRoute(): '/login' | '/lock' | undefined {
+  const person = services.find(PersonService)
+  if (person.isSignInRequired()) return '/login'
+  return person.lock.value ? '/lock' : undefined
 }

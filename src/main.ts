@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './app.vue'
-import { firstRoute, initServices, initStash } from './bootstrap'
+import { coverRoute, firstRoute, initServices, initStash } from './bootstrap'
 import { Tool } from './common/tool'
 import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
@@ -10,8 +10,6 @@ import { routeRecords } from './routes/app_pages'
 import { bindBackRefusal } from './routes/back_refusal'
 import { bindRouter } from './routes/navigation'
 import { bindOverlayHistory } from './routes/overlay_history'
-import { services } from './service/locator'
-import { PersonService } from './service/person_service'
 import { Stash } from './stash'
 import { describeStartupFailure, type StartupNotice } from './startup_notice'
 import './theme/app.css'
@@ -39,10 +37,12 @@ async function mountApp(): Promise<void> {
   bindAppSheets()
   bindToastDisplay()
   bindBrowserLifecycle()
+  // Whatever address the browser was given, the app starts at its first route: a typed address skips nothing.
   const first = firstRoute()
   await router.replace(first)
-  // With the lock on, the lock page is over the main frame before the frame is ever painted.
-  if (first === '/index' && services.find(PersonService).lock.value) await router.push('/lock')
+  // The sign-in gate or the lock page is over the main frame before the frame is ever painted.
+  const cover = first === '/index' ? coverRoute() : undefined
+  if (cover !== undefined) await router.push(cover)
   createApp(App).use(router).mount('#app')
 }
 

@@ -321,6 +321,59 @@ describe('PersonService sign-in', () => {
   })
 })
 
+describe('PersonService owed sign-in', () => {
+  it('a fresh install owes no sign-in', async () => {
+    expect((await start()).isSignInRequired()).toBe(false)
+  })
+
+  it('requireSignIn holds across restarts, also after logout, until a sign-in succeeds', async () => {
+    let person = await signedIn()
+    await person.setLockPassword(CODE)
+    person.requireSignIn()
+    person.logout()
+    expect(person.isSignInRequired()).toBe(true)
+    person = await restart()
+    expect(person.isSignInRequired()).toBe(true)
+    expect([person.isLogged(), person.lock.value, person.isLocked()]).toEqual([false, false, false])
+    person.logout()
+    person = await restart()
+    expect(person.isSignInRequired()).toBe(true)
+  })
+
+  it('a failed sign-in leaves it owed; the next successful one ends it, for good', async () => {
+    let person = await start()
+    await person.register(EMAIL, PASSWORD)
+    person.requireSignIn()
+    expect(await person.login(EMAIL, 'secret2')).toBe(false)
+    expect(await person.login(`${EMAIL} `, PASSWORD)).toBe(false)
+    person = await restart()
+    expect(person.isSignInRequired()).toBe(true)
+    expect(await person.login(EMAIL, PASSWORD)).toBe(true)
+    expect(person.isSignInRequired()).toBe(false)
+    expect(person.box.has('signInRequired')).toBe(false)
+    person = await restart()
+    expect(person.isSignInRequired()).toBe(false)
+    expect(person.isLogged()).toBe(true)
+    expect(toasts.texts).toEqual([LOGIN_FAILED, LOGIN_FAILED, LOGIN_OK])
+  })
+
+  it('registering alone does not end it', async () => {
+    const person = await start()
+    person.requireSignIn()
+    await person.register(EMAIL, PASSWORD)
+    expect(person.isSignInRequired()).toBe(true)
+  })
+
+  it('the store holds only the flag: no secret is written with it', async () => {
+    const person = await signedIn()
+    await person.setLockPassword(CODE)
+    person.requireSignIn()
+    person.logout()
+    await stopServices()
+    expect(secretsInDir(env.dir, [EMAIL, PASSWORD, CODE, `${EMAIL}_${PASSWORD}`])).toEqual([])
+  })
+})
+
 describe('PersonService lock code', () => {
   it('setLock(true) with no code opens the code sheet and leaves the lock off when it closes without a code', async () => {
     let person = await start()

@@ -109,6 +109,7 @@ export class PersonService extends BoxOwner {
     void this.box.put('token', token)
     this.token.value = token
     this.user.value = user
+    void this.box.delete('signInRequired')
     showToast('登录成功，欢迎使用LOMA记账')
     return true
   }
@@ -128,6 +129,19 @@ export class PersonService extends BoxOwner {
     this.lock.value = false
     void this.box.delete('dataSync')
     this.dataSync.value = false
+  }
+
+  /**
+   * From now on only a sign-in lets the user back in, also after a restart: set when the lock code was
+   * given up, cleared by the next successful `login`.
+   */
+  requireSignIn(): void {
+    void this.box.put('signInRequired', true)
+  }
+
+  /** Whether a sign-in is owed before anything of the app may be shown. */
+  isSignInRequired(): boolean {
+    return this.flag('signInRequired')
   }
 
   /** Changes the given profile fields of the shown user in place and stores it. */

@@ -10,6 +10,8 @@ import { OpfsFileLock } from './opfs_file_lock'
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/'
   readonly documentsDirectory = '/'
+  /** The app's temporary directory: pictures it keeps for itself, such as avatars, away from the store files. */
+  readonly temporaryDirectory = '/tmp'
 
   private constructor(private readonly channel: OpfsChannel) {}
 

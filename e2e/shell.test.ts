@@ -141,6 +141,22 @@ describe('the app shell', () => {
     expect(await page.evaluate(() => window.__loma!.Stash.box('person_box').get('lock', false))).toBe(false)
   })
 
+  it('still closes a dialog on back after a reload while one was open', async () => {
+    await start()
+    await restartWith({ agreement: true, lock: true })
+    await page.waitForURL('**/lock')
+    const forgot = page.getByRole('dialog', { name: '忘记锁屏密码？' })
+    await page.getByRole('button', { name: '忘记密码' }).tap()
+    await forgot.waitFor()
+    await page.reload()
+    await page.evaluate(() => window.__loma!.ready)
+    await page.waitForURL('**/lock')
+    await page.getByRole('button', { name: '忘记密码' }).tap()
+    await forgot.waitFor()
+    await page.goBack()
+    await forgot.waitFor({ state: 'detached' })
+  })
+
   it('writes the four lifecycle lines', async () => {
     const lines: string[] = []
     page.on('console', (message) => lines.push(message.text()))

@@ -34,6 +34,10 @@ function settleWaiting(): void {
  * `popstate` first, and keeps to itself the ones that only close overlays.
  */
 export function bindOverlayHistory(target: Window = window): () => void {
+  // A reload while an overlay was open leaves its mark on the entry the app starts on, with no overlay
+  // shown; left there, the next overlay would count as already closed by the entry under it.
+  const start = target.history.state as EntryState | null
+  if (depthOf(start) > 0) target.history.replaceState({ ...start, [DEPTH_KEY]: 0 }, '')
   const onPopState = (event: PopStateEvent): void => {
     const state = event.state as EntryState | null
     if (openOverlays.length === 0 && depthOf(state) === 0) return

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { serveApp } from '../e2e/app_server'
 import { launchChromium, PHONE } from '../e2e/browser'
+import { openInApp } from '../e2e/in_app'
 
 /**
  * Screenshots of the app's pages as a new user meets them: builds and serves the app, and photographs each
@@ -183,6 +184,64 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'splash_declined',
+    act: async (page) => {
+      await page.getByRole('button', { name: '暂不使用' }).tap()
+    },
+  },
+  {
+    name: 'privacy',
+    act: async (page) => {
+      await page.goto(new URL('/loma/protocol/privacy.html', page.url()).href)
+    },
+  },
+  {
+    name: 'user_agreement',
+    act: async (page) => {
+      await page.goto(new URL('/loma/protocol/useragreemeng.html', page.url()).href)
+    },
+  },
+  {
+    name: 'setting',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openInApp(page, '/setting')
+    },
+  },
+  {
+    name: 'setting_logout',
+    // Any stored token counts as signed in; the app replaces it by a fresh one at start.
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await openInApp(page, '/setting')
+      await page.getByRole('button', { name: '退出登录' }).tap()
+    },
+  },
+  {
+    name: 'photo_viewer',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openViewer(page, ['assets/image/portrait.png', 'assets/image/splash_logo.png', 'assets/image/data_empty.png'])
+    },
+  },
+  {
+    name: 'photo_viewer_zoomed',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openViewer(page, ['assets/image/portrait.png', 'assets/image/bill_detail_bg.png'])
+      await settle(page)
+      await page.mouse.move(195, 420)
+      await page.mouse.wheel(0, -250)
+    },
+  },
+  {
+    name: 'photo_viewer_empty',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openViewer(page, [])
+    },
+  },
+  {
     name: 'login',
     settings: { agreement: true },
     act: async (page) => {
@@ -211,7 +270,54 @@ const SCREENS: Screen[] = [
       await page.waitForURL('**/login')
     },
   },
+  {
+    name: 'person_signed_out',
+    settings: { agreement: true },
+    act: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).tap()
+    },
+  },
+  {
+    name: 'person',
+    // Any stored token counts as signed in; the app replaces it by a fresh one at start.
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await editProfile(page, '爱吃鱼的喵喵', '认真记账，好好生活。')
+      await page.getByRole('button', { name: '保存' }).tap()
+      await page.waitForURL('**/index')
+    },
+  },
+  {
+    name: 'person_edit',
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await editProfile(page, '爱吃鱼的喵喵', '认真记账，好好生活。')
+    },
+  },
+  {
+    name: 'person_lock_sheet',
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).tap()
+      await page.getByRole('switch', { name: '锁屏' }).tap()
+      for (const digit of '12') await page.getByRole('button', { name: digit, exact: true }).tap()
+    },
+  },
 ]
+
+/** Opens the profile editor from the profile page, a picture from the app as the avatar, and types both fields. */
+async function editProfile(page: Page, nickname: string, intro: string): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap()
+  await page.locator('.person-page__profile').tap()
+  await page.waitForURL('**/person_edit')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '更换头像' }).tap()
+  await (await chooser).setFiles(join(import.meta.dirname, '../public/assets/image/splash_logo.png'))
+  await page.getByText('头像修改成功').waitFor()
+  await page.getByPlaceholder('请输入昵称').fill(nickname)
+  await page.getByPlaceholder('请输入个人简介').fill(intro)
+  await settle(page, 2600)
+}
 
 async function openEntry(page: Page): Promise<void> {
   await page.getByRole('button', { name: '记一笔' }).tap()
@@ -219,15 +325,16 @@ async function openEntry(page: Page): Promise<void> {
   await settle(page)
 }
 
-/** Opens a page over the current one, as a tap on a link inside the app would. */
-async function openInApp(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
+
+/** Opens the photo viewer over the main frame, the pictures in the history state as a page of the app passes them. */
+async function openViewer(page: Page, images: readonly string[]): Promise<void> {
+  await page.evaluate((list) => {
     const state = history.state as { current: string; position: number }
-    const next = { back: state.current, current: target, forward: null, position: state.position + 1, replaced: false, scroll: null }
-    history.pushState(next, '', target)
+    const next = { back: state.current, current: '/photo_viewer', forward: null, position: state.position + 1, replaced: false, scroll: null, images: list }
+    history.pushState(next, '', '/photo_viewer')
     window.dispatchEvent(new PopStateEvent('popstate', { state: next }))
-  }, url)
-  await page.waitForURL(`**${url}`)
+  }, images)
+  await page.waitForURL('**/photo_viewer')
 }
 
 async function photograph(page: Page, url: string, screen: Screen): Promise<void> {

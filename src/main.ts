@@ -4,6 +4,7 @@ import App from './app.vue'
 import { coverRoute, firstRoute, initServices, initStash } from './bootstrap'
 import { Tool } from './common/tool'
 import { bindBrowserLifecycle } from './platform/browser_lifecycle'
+import { bindDeviceFiles } from './platform/device_files'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
 import { bindToastDisplay } from './platform/toast_display'
 import { routeRecords } from './routes/app_pages'
@@ -23,7 +24,10 @@ async function startDataLayer(): Promise<void> {
   void navigator.storage?.persist?.().catch(() => false)
   const fileSystem = await OpfsFileSystem.create()
   await initStash(fileSystem?.documentsDirectory, fileSystem)
-  if (fileSystem !== undefined) Tool.useFileSystem(fileSystem)
+  if (fileSystem !== undefined) {
+    Tool.useFileSystem(fileSystem)
+    bindDeviceFiles({ fileSystem, temporaryDirectory: fileSystem.temporaryDirectory })
+  }
   await initServices()
 }
 

@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { launchChromium, PHONE } from './browser'
+import { openInApp } from './in_app'
 
 let browser: Browser
 let context: BrowserContext
@@ -63,17 +64,6 @@ async function started(): Promise<void> {
 
 const personKeys = () => page.evaluate(() => window.__loma!.Stash.box('person_box').keys.map(String).sort())
 
-/** Opens a page over the current one, as a link inside the app would (the profile page's is not there yet). */
-async function openInApp(url: string): Promise<void> {
-  await page.evaluate((target) => {
-    const state = history.state as { current: string; position: number }
-    const next = { back: state.current, current: target, forward: null, position: state.position + 1, replaced: false, scroll: null }
-    history.pushState(next, '', target)
-    window.dispatchEvent(new PopStateEvent('popstate', { state: next }))
-  }, url)
-  await page.waitForURL(`**${url}`)
-}
-
 /** Waits until a toast with exactly `text` shows. */
 async function toast(text: string): Promise<void> {
   await page.locator('.loma-toast').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first().waitFor()
@@ -98,7 +88,7 @@ async function fillRegistration(email: string, password: string, confirmation: s
 
 /** Registers the account through the page opened over the main frame; the page closes after the sign-in. */
 async function register(): Promise<void> {
-  await openInApp('/login')
+  await openInApp(page, '/login')
   await page.getByRole('tab', { name: '注册' }).tap()
   await fillRegistration(EMAIL, PASSWORD, PASSWORD)
   await registerPanel().getByRole('button', { name: '注册' }).tap()
@@ -154,7 +144,7 @@ async function expectGate(): Promise<void> {
 
 describe('registration and sign-in', () => {
   it('checks the registration form in order, registers and signs in; the page closes', async () => {
-    await openInApp('/login')
+    await openInApp(page, '/login')
     expect(await page.getByRole('tab').allTextContents()).toEqual(['登录', '注册'])
     await page.getByRole('tab', { name: '注册' }).tap()
     await expect.poll(() => page.getByRole('tab', { name: '注册' }).getAttribute('aria-selected')).toBe('true')
@@ -194,7 +184,7 @@ describe('registration and sign-in', () => {
 
   it('refuses a wrong password and keeps the texts; one sign-in for two taps; the right one closes the page', async () => {
     await register()
-    await openInApp('/login')
+    await openInApp(page, '/login')
     await signIn('', PASSWORD)
     await toast('邮箱不能为空！')
     await signIn(EMAIL, '')

@@ -1,14 +1,18 @@
-import { type Component, defineComponent, h } from 'vue'
+import type { Component } from 'vue'
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router'
 import BillAddPage from '../views/bill/bill_add_page.vue'
 import BillDetailPage from '../views/bill/bill_detail_page.vue'
 import GroupAddPage from '../views/group/group_add_page.vue'
 import IndexPage from '../views/index/index_page.vue'
 import LockPage from '../views/lock/lock_page.vue'
-import PlaceholderPage from '../views/placeholder/placeholder_page.vue'
+import LoginPage from '../views/login/login_page.vue'
+import PersonEditPage from '../views/person/person_edit_page.vue'
+import PhotoViewerPage from '../views/photo_viewer/photo_viewer_page.vue'
 import PropertyAddPage from '../views/property/property_add_page.vue'
 import PropertyEditPage from '../views/property/property_edit_page.vue'
 import SearchPage from '../views/search/search_page.vue'
+import SettingPage from '../views/setting/setting_page.vue'
+import SplashPage from '../views/splash/splash_page.vue'
 
 /** What a route carries: nothing, an optional or required text, or the map with "images". */
 export type ArgumentKind = 'none' | 'optional text' | 'text' | 'images'
@@ -20,31 +24,22 @@ export interface AppPage {
   readonly page: Component
 }
 
-/** A page still to be built: its title, and its argument read from the address. */
-function placeholder(title: string): Component {
-  return defineComponent({
-    name: 'PlaceholderRoute',
-    props: { argument: { type: String, default: undefined } },
-    setup: (props) => () => h(PlaceholderPage, { title, argument: props.argument }),
-  })
-}
-
 /** The 13 routes of the app, in order. */
 export const AppPages = {
   routes: [
     { name: '/index', title: 'LOMA记账', argument: 'none', page: IndexPage },
     { name: '/bill_add', title: '记一笔', argument: 'optional text', page: BillAddPage },
     { name: '/bill_detail', title: '账单详情', argument: 'text', page: BillDetailPage },
-    { name: '/login', title: '登录', argument: 'none', page: placeholder('登录') },
+    { name: '/login', title: '登录', argument: 'none', page: LoginPage },
     { name: '/lock', title: '锁屏', argument: 'none', page: LockPage },
-    { name: '/setting', title: '设置', argument: 'none', page: placeholder('设置') },
-    { name: '/splash', title: 'LOMA记账', argument: 'none', page: placeholder('LOMA记账') },
+    { name: '/setting', title: '设置', argument: 'none', page: SettingPage },
+    { name: '/splash', title: 'LOMA记账', argument: 'none', page: SplashPage },
     { name: '/search', title: '搜索', argument: 'none', page: SearchPage },
     { name: '/group_add', title: '新建账本', argument: 'none', page: GroupAddPage },
     { name: '/property_add', title: '添加账户', argument: 'none', page: PropertyAddPage },
     { name: '/property_edit', title: '编辑账户', argument: 'text', page: PropertyEditPage },
-    { name: '/photo_viewer', title: '查看图片', argument: 'images', page: placeholder('查看图片') },
-    { name: '/person_edit', title: '编辑资料', argument: 'none', page: placeholder('编辑资料') },
+    { name: '/photo_viewer', title: '查看图片', argument: 'images', page: PhotoViewerPage },
+    { name: '/person_edit', title: '编辑资料', argument: 'none', page: PersonEditPage },
   ] as const satisfies readonly AppPage[],
 }
 

@@ -90,7 +90,7 @@ describe('the app in Chromium', () => {
     expect(read.names).not.toContain('app_box.stashc')
     expect(read.names).toContain('bill_box.stash')
 
-    expect(await page.locator('h1').innerText()).toBe('LOMA记账')
+    await page.getByRole('heading', { name: 'LOMA记账' }).waitFor()
     await page.screenshot({ path: join(SCREENSHOTS, 'ready.png') })
     await context.close()
 

@@ -18,7 +18,8 @@ function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
     if (statSync(path).isDirectory()) return files(path)
-    return /\.(ts|vue|js)$/.test(name) ? [path] : []
+    // Tests may name pictures that are not there on purpose, to show what a missing one does.
+    return /\.(ts|vue|js)$/.test(name) && !name.endsWith('.test.ts') ? [path] : []
   })
 }
 

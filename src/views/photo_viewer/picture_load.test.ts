@@ -1,4 +1,9 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeTempDir } from '../../../test/support/temp_dir'
+import { bindDeviceFiles } from '../../platform/device_files'
+import { NodeFileSystem } from '../../platform/fs/node_file_system'
 import { PictureLoad, pictureFileName, readPicture } from './picture_load'
 
 afterEach(() => {
@@ -76,13 +81,22 @@ describe('loading a picture', () => {
     expect(file.size).toBe(PNG.length)
   })
 
-  it('cannot yet read a file of the device', async () => {
-    const fetch = vi.fn()
-    vi.stubGlobal('fetch', fetch)
-    const picture = new PictureLoad('/data/pictures/a.png')
-    picture.start()
-    await vi.waitFor(() => expect(picture.state.failed).toBe(true))
-    expect(fetch).not.toHaveBeenCalled()
+  it('reads a picture kept on the device by its content, and refuses a file that holds none', async () => {
+    const temp = makeTempDir('loma-picture-')
+    const unbind = bindDeviceFiles({ fileSystem: new NodeFileSystem(), temporaryDirectory: temp.dir })
+    try {
+      const picture = join(temp.dir, 'a.png')
+      writeFileSync(picture, readFileSync(join(import.meta.dirname, '../../../public/assets/image/portrait.png')))
+      writeFileSync(join(temp.dir, 'note.png'), 'not a picture')
+      const blob = await readPicture({ kind: 'file', path: picture }, new AbortController().signal, () => undefined)
+      expect(blob.type).toBe('image/png')
+      const refused = new PictureLoad(join(temp.dir, 'note.png'))
+      refused.start()
+      await vi.waitFor(() => expect(refused.state.failed).toBe(true))
+    } finally {
+      unbind()
+      temp.remove()
+    }
   })
 
   it('saves the bytes loaded for the screen, without loading them again', async () => {

@@ -1,5 +1,7 @@
 import { shallowReactive } from 'vue'
+import { imageTypeOf } from '../../common/image_kind'
 import { type ImageSource, Tool } from '../../common/tool'
+import { deviceFiles } from '../../platform/device_files'
 
 /** Told of each chunk: the bytes so far and, when the answer said so, how many to expect. */
 export type ProgressListener = (loaded: number, total: number | undefined) => void
@@ -37,15 +39,23 @@ async function fetchPicture(url: string, signal: AbortSignal, progress: Progress
   return new Blob(chunks, { type })
 }
 
-/** Pictures from the network and those packaged with the app. */
+/** A picture the app keeps on the device, typed by its content: a file that is no picture is refused. */
+async function readDevicePicture(path: string, progress: ProgressListener): Promise<Blob> {
+  const bytes = await deviceFiles().fileSystem.readFile(path)
+  const type = imageTypeOf(bytes)
+  if (type === undefined) throw new NotAPicture('The file holds no picture.')
+  progress(bytes.byteLength, bytes.byteLength)
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type })
+}
+
+/** Pictures from the network, those packaged with the app, and those kept on the device. */
 export const readPicture: PictureReader = (source, signal, progress) => {
   switch (source.kind) {
     case 'network':
     case 'asset':
       return fetchPicture(source.url, signal, progress)
     case 'file':
-      // Files of the device are read through the stored-image helper; until it is bound there is no reader.
-      return Promise.reject(new NotAPicture('Pictures stored on the device cannot be read here.'))
+      return readDevicePicture(source.path, progress)
   }
 }
 

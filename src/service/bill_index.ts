@@ -17,9 +17,9 @@ export class BillIndex {
   private readonly ledgers = new Map<string, LedgerBills>()
   private readonly placements = new Map<string, Placement>()
 
-  /** Indexes `bills`, given in key order. */
+  /** Indexes `bills`, given in any order. */
   constructor(bills: readonly Bill[]) {
-    for (const bill of sortNewestFirst(bills)) {
+    for (const bill of newestFirstById(bills)) {
       const ledger = this.ledger(bill.groupId)
       ledger.times.push(bill.time)
       ledger.ids.push(bill.id)
@@ -108,4 +108,23 @@ export class BillIndex {
     if (bills !== undefined) for (const bill of bills) sum += bill.inout * bill.amount
     return sum
   }
+}
+
+/**
+ * The bills newest first, bills of the same time in id order: what sorting them in key order by time
+ * gives, whatever order they come in. Same times are few but real (every bill dated by a picked day is at
+ * its midnight), so only those runs are sorted again.
+ */
+function newestFirstById(bills: readonly Bill[]): Bill[] {
+  const sorted = sortNewestFirst(bills)
+  for (let start = 0; start < sorted.length; ) {
+    let end = start + 1
+    while (end < sorted.length && sorted[end].time === sorted[start].time) end++
+    if (end - start > 1) {
+      const run = sorted.slice(start, end).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      for (let i = 0; i < run.length; i++) sorted[start + i] = run[i]
+    }
+    start = end
+  }
+  return sorted
 }

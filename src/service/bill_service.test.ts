@@ -151,6 +151,17 @@ describe('BillService changes', () => {
     ...fields,
   })
 
+  it('lists bills of the same time in id order after a restart, whatever order they were stored in', async () => {
+    const service = await start()
+    const midnight = at(2024, 5, 3)
+    for (const id of ['c', 'a', 'd', 'b']) service.add(makeBill({ id, time: midnight }))
+    service.add(makeBill({ id: 'later', time: midnight + 1 }))
+    const before = ids(service.getList(''))
+    const reopened = await restart()
+    expect(ids(reopened.getList(''))).toEqual(['later', 'a', 'b', 'c', 'd'])
+    expect(ids(reopened.getList(''))).toEqual(before)
+  })
+
   it('tells watchers once per batch of changes, when the lists already hold them', async () => {
     const service = await start()
     const seen: number[] = []

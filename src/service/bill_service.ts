@@ -36,7 +36,8 @@ export class BillService extends BoxOwner {
 
   async init(): Promise<BillService> {
     const box = await this.openOwnBox('bill_box')
-    this._index = new BillIndex(box.values as Bill[])
+    // In any order: the index sorts by time itself, and the store's key sort can wait for whoever needs it.
+    this._index = new BillIndex(box.unorderedValues as Bill[])
     box.watch((event) => this.follow(event))
     return this
   }

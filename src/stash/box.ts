@@ -182,6 +182,12 @@ export class Box {
     return values
   }
 
+  /** All values in no particular order, without the sort `values` needs: for callers that order them anyway. */
+  get unorderedValues(): unknown[] {
+    this.checkOpen()
+    return Array.from(this.index.unordered(), (entry) => entry.value)
+  }
+
   /** All keys in key order. */
   get keys(): StashKey[] {
     this.checkOpen()

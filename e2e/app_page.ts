@@ -1,19 +1,35 @@
 /// <reference path="../src/loma_window.d.ts" />
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { launchChromium, PHONE } from './browser'
+import { restartWith } from './in_app'
+import { seedStore } from './seed_store'
 
-/** The app in a phone-sized page of its own for each test of the file. */
+/** The app in a page of its own for each test of the file (or of the block). */
 export interface AppPage {
   readonly page: Page
   readonly context: BrowserContext
 }
 
+export interface AppPageOptions {
+  /** The agreement counts as accepted, as an earlier run would have left it, so the app starts at the main frame. */
+  agreement?: boolean
+  /** The context's options; the phone unless told. */
+  device?: BrowserContextOptions
+  /**
+   * A directory of box files the app starts on instead of an empty store (see `seedStore`); asked for at
+   * each test, as the directory is usually made in `beforeAll`.
+   */
+  store?: () => string
+  /** Runs on each new page before the app is opened, e.g. to listen from its first address on. */
+  onPage?: (page: Page) => void
+}
+
 /**
- * Opens the app in a fresh context before each test. With `agreement`, the agreement counts as accepted,
- * as an earlier run would have left it, so the app starts at the main frame.
+ * Opens the app in a fresh context before each test, and closes it after. Called inside a `describe`, it
+ * holds for that block only.
  */
-export function useAppPage(options: { agreement?: boolean } = {}): AppPage {
+export function useAppPage(options: AppPageOptions = {}): AppPage {
   let browser: Browser | undefined
   let context: BrowserContext | undefined
   let page: Page | undefined
@@ -25,14 +41,14 @@ export function useAppPage(options: { agreement?: boolean } = {}): AppPage {
     await browser?.close()
   })
   beforeEach(async () => {
-    context = await browser!.newContext(PHONE)
+    context = await browser!.newContext(options.device ?? PHONE)
     page = await context.newPage()
-    await page.goto(inject('baseUrl'))
+    options.onPage?.(page)
+    if (options.store === undefined) await page.goto(inject('baseUrl'))
+    else await seedStore(page, inject('baseUrl'), options.store())
     await page.evaluate(() => window.__loma!.ready)
     if (options.agreement === true) {
-      await page.evaluate(() => window.__loma!.Stash.box('person_box').put('agreement', true))
-      await page.reload()
-      await page.evaluate(() => window.__loma!.ready)
+      await restartWith(page, { agreement: true })
       await page.waitForURL('**/index')
     }
   })

@@ -1,28 +1,15 @@
 /// <reference path="../src/loma_window.d.ts" />
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, inject, it } from 'vitest'
-import { launchChromium, PHONE } from './browser'
+import { expect, it } from 'vitest'
+import { useAppPage } from './app_page'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const app = useAppPage()
 
 /**
  * Talks to a second copy of the OPFS worker, next to the one the app started, through the messages
  * `OpfsFileSystem` sends; each step gives what the worker answered, or the name of the error.
  */
 it('does what the engine asks of a file system, in OPFS', async () => {
-  const context = await browser.newContext(PHONE)
-  const page = await context.newPage()
-  await page.goto(inject('baseUrl'))
-  await page.waitForFunction(() => window.__loma !== undefined)
-  const answers = await page.evaluate(async () => {
+  const answers = await app.page.evaluate(async () => {
     await window.__loma!.ready
     const url = performance
       .getEntriesByType('resource')
@@ -115,5 +102,4 @@ it('does what the engine asks of a file system, in OPFS', async () => {
     lock: ['number', null, undefined, false, 'number'],
     lockHeldByApp: null,
   })
-  await context.close()
 })

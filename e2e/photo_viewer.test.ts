@@ -1,57 +1,31 @@
 /// <reference path="../src/loma_window.d.ts" />
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { launchChromium, PHONE } from './browser'
+import type { CDPSession, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useAppPage } from './app_page'
+import { PHONE } from './browser'
 import { openInApp } from './in_app'
 
 const IMAGES = ['assets/image/portrait.png', 'assets/image/splash_logo.png', 'assets/image/data_empty.png']
 const PUBLIC = resolve(import.meta.dirname, '../public')
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function start(options: typeof PHONE): Promise<void> {
-  context = await browser.newContext(options)
-  page = await context.newPage()
-  await page.goto(inject('baseUrl'))
-  await page.evaluate(() => window.__loma!.ready)
-  await page.evaluate(() => window.__loma!.Stash.box('person_box').put('agreement', true))
-  await page.reload()
-  await page.evaluate(() => window.__loma!.ready)
-  await page.waitForURL('**/index')
-}
-
-afterEach(async () => {
-  await context?.close()
-})
-
 /** Opens the viewer over the main frame as a page of the app would, the pictures in the history state. */
-async function openViewer(images: readonly string[]): Promise<void> {
+async function openViewer(page: Page, images: readonly string[]): Promise<void> {
   await openInApp(page, '/photo_viewer', { images })
 }
 
-const counter = () => page.locator('.photo-viewer__counter')
+const counter = (page: Page) => page.locator('.photo-viewer__counter')
 
 /** Waits until picture `n` (from 1) is drawn. */
-async function pictureShown(n: number): Promise<void> {
+async function pictureShown(page: Page, n: number): Promise<void> {
   const picture = page.getByRole('img', { name: `第 ${n} 张图片` })
   await picture.waitFor()
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
 }
 
 /** Fingers on the screen as the phone reports them: every point moves from its start to its end. */
-async function touch(cdp: CDPSession, paths: ReadonlyArray<{ from: [number, number]; to: [number, number] }>): Promise<void> {
+async function touch(page: Page, cdp: CDPSession, paths: ReadonlyArray<{ from: [number, number]; to: [number, number] }>): Promise<void> {
   const at = (t: number) =>
     paths.map(({ from, to }, id) => ({ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id }))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
@@ -63,83 +37,83 @@ async function touch(cdp: CDPSession, paths: ReadonlyArray<{ from: [number, numb
   await page.waitForTimeout(600)
 }
 
-const swipeLeft = (cdp: CDPSession) => touch(cdp, [{ from: [350, 450], to: [40, 450] }])
+const swipeLeft = (page: Page, cdp: CDPSession) => touch(page, cdp, [{ from: [350, 450], to: [40, 450] }])
 
-const transformOf = (n: number) =>
+const transformOf = (page: Page, n: number) =>
   page.getByRole('img', { name: `第 ${n} 张图片` }).evaluate((image) => new DOMMatrix(getComputedStyle(image).transform).a)
 
 describe('the photo viewer on a phone', () => {
-  beforeEach(() => start(PHONE))
+  const app = useAppPage({ agreement: true })
 
   it('swipes from 1 / 3 to 3 / 3, zooms by pinching, and saves the whole picture with "已保存到相册"', async () => {
-    await openViewer(IMAGES)
-    await pictureShown(1)
-    expect(await counter().textContent()).toBe('1 / 3')
-    const cdp = await context.newCDPSession(page)
+    await openViewer(app.page, IMAGES)
+    await pictureShown(app.page, 1)
+    expect(await counter(app.page).textContent()).toBe('1 / 3')
+    const cdp = await app.context.newCDPSession(app.page)
 
-    await swipeLeft(cdp)
-    await expect.poll(() => counter().textContent()).toBe('2 / 3')
-    await swipeLeft(cdp)
-    await expect.poll(() => counter().textContent()).toBe('3 / 3')
+    await swipeLeft(app.page, cdp)
+    await expect.poll(() => counter(app.page).textContent()).toBe('2 / 3')
+    await swipeLeft(app.page, cdp)
+    await expect.poll(() => counter(app.page).textContent()).toBe('3 / 3')
     // Past the last picture the row gives a little and comes back.
-    await swipeLeft(cdp)
-    expect(await counter().textContent()).toBe('3 / 3')
-    await pictureShown(3)
-    const width = await page.locator('.photo-gallery').evaluate((gallery) => gallery.clientWidth)
-    const track = page.locator('.photo-gallery__track')
+    await swipeLeft(app.page, cdp)
+    expect(await counter(app.page).textContent()).toBe('3 / 3')
+    await pictureShown(app.page, 3)
+    const width = await app.page.locator('.photo-gallery').evaluate((gallery) => gallery.clientWidth)
+    const track = app.page.locator('.photo-gallery__track')
     await expect.poll(() => track.evaluate((row) => new DOMMatrix(getComputedStyle(row).transform).e)).toBe(-2 * width)
 
-    await touch(cdp, [
+    await touch(app.page, cdp, [
       { from: [170, 450], to: [100, 450] },
       { from: [220, 450], to: [290, 450] },
     ])
-    expect(await transformOf(3)).toBeGreaterThan(2)
+    expect(await transformOf(app.page, 3)).toBeGreaterThan(2)
 
-    const download = page.waitForEvent('download')
-    await page.getByRole('button', { name: '保存到相册' }).tap()
+    const download = app.page.waitForEvent('download')
+    await app.page.getByRole('button', { name: '保存到相册' }).tap()
     const saved = await download
     expect(saved.suggestedFilename()).toBe('data_empty.png')
     const bytes = readFileSync((await saved.path())!)
     expect(bytes.equals(readFileSync(resolve(PUBLIC, IMAGES[2]!)))).toBe(true)
-    await page.getByText('已保存到相册').waitFor()
+    await app.page.getByText('已保存到相册').waitFor()
 
-    await page.getByRole('button', { name: '关闭' }).tap()
-    await page.waitForURL('**/index')
+    await app.page.getByRole('button', { name: '关闭' }).tap()
+    await app.page.waitForURL('**/index')
   })
 
   it('shows a plain message for an empty list and a failed picture, and saves neither', async () => {
-    await openViewer([])
-    await page.getByText('没有可查看的图片').waitFor()
-    await page.getByRole('button', { name: '关闭' }).tap()
-    await page.waitForURL('**/index')
+    await openViewer(app.page, [])
+    await app.page.getByText('没有可查看的图片').waitFor()
+    await app.page.getByRole('button', { name: '关闭' }).tap()
+    await app.page.waitForURL('**/index')
 
-    await openViewer(['assets/image/no_such_picture.png'])
-    await page.getByText('图片加载失败').waitFor()
+    await openViewer(app.page, ['assets/image/no_such_picture.png'])
+    await app.page.getByText('图片加载失败').waitFor()
     let downloaded = false
-    page.on('download', () => (downloaded = true))
-    await page.getByRole('button', { name: '保存到相册' }).tap()
-    await page.waitForTimeout(500)
+    app.page.on('download', () => (downloaded = true))
+    await app.page.getByRole('button', { name: '保存到相册' }).tap()
+    await app.page.waitForTimeout(500)
     expect(downloaded).toBe(false)
-    expect(await page.getByText('已保存到相册').count()).toBe(0)
+    expect(await app.page.getByText('已保存到相册').count()).toBe(0)
   })
 })
 
 describe('the photo viewer with a mouse', () => {
-  beforeEach(() => start({ ...PHONE, hasTouch: false, isMobile: false }))
+  const app = useAppPage({ agreement: true, device: { ...PHONE, hasTouch: false, isMobile: false } })
 
   it('zooms with the wheel and back out, and drags on to the next picture', async () => {
-    await openViewer(IMAGES)
-    await pictureShown(1)
-    await page.mouse.move(195, 450)
-    await page.mouse.wheel(0, -300)
-    await expect.poll(() => transformOf(1)).toBeGreaterThan(2)
+    await openViewer(app.page, IMAGES)
+    await pictureShown(app.page, 1)
+    await app.page.mouse.move(195, 450)
+    await app.page.mouse.wheel(0, -300)
+    await expect.poll(() => transformOf(app.page, 1)).toBeGreaterThan(2)
 
-    await page.mouse.wheel(0, 3000)
-    await expect.poll(() => transformOf(1)).toBeCloseTo(1)
-    await page.mouse.move(350, 450)
-    await page.mouse.down()
-    await page.mouse.move(40, 450, { steps: 12 })
-    await page.mouse.up()
-    await expect.poll(() => counter().textContent()).toBe('2 / 3')
+    await app.page.mouse.wheel(0, 3000)
+    await expect.poll(() => transformOf(app.page, 1)).toBeCloseTo(1)
+    await app.page.mouse.move(350, 450)
+    await app.page.mouse.down()
+    await app.page.mouse.move(40, 450, { steps: 12 })
+    await app.page.mouse.up()
+    await expect.poll(() => counter(app.page).textContent()).toBe('2 / 3')
   })
 })

@@ -1,44 +1,23 @@
 /// <reference path="../src/loma_window.d.ts" />
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { launchChromium, PHONE } from './browser'
+import { describe, expect, it } from 'vitest'
+import { useAppPage } from './app_page'
+import { reloadApp, storedValue } from './in_app'
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const app = useAppPage()
 
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-beforeEach(async () => {
-  context = await browser.newContext(PHONE)
-  page = await context.newPage()
-  await page.goto(inject('baseUrl'))
-  await page.evaluate(() => window.__loma!.ready)
-})
-
-afterEach(async () => {
-  await context.close()
-})
-
-const path = () => new URL(page.url()).pathname
-const dialog = () => page.getByRole('dialog', { name: '服务协议和隐私政策' })
-const agreement = () => page.evaluate(() => window.__loma!.Stash.box('person_box').get('agreement', false))
+const path = () => new URL(app.page.url()).pathname
+const dialog = () => app.page.getByRole('dialog', { name: '服务协议和隐私政策' })
+const agreement = () => storedValue(app.page, 'person_box', 'agreement', false)
 
 describe('the first start', () => {
   it('asks for the agreement on the splash page, and a tap beside the dialog does not close it', async () => {
-    await page.waitForURL('**/splash')
+    await app.page.waitForURL('**/splash')
     await dialog().waitFor()
-    await page.getByRole('heading', { name: 'LOMA记账' }).waitFor({ state: 'attached' })
+    await app.page.getByRole('heading', { name: 'LOMA记账' }).waitFor({ state: 'attached' })
     // Beside the dialog: above it, on the dimmed page.
-    await page.touchscreen.tap(195, 60)
-    await page.keyboard.press('Escape')
-    await page.waitForTimeout(400)
+    await app.page.touchscreen.tap(195, 60)
+    await app.page.keyboard.press('Escape')
+    await app.page.waitForTimeout(400)
     expect(await dialog().isVisible()).toBe(true)
     expect(await agreement()).toBe(false)
   })
@@ -46,20 +25,20 @@ describe('the first start', () => {
   it('closes on "暂不使用", stays on the splash page, and a tap on the page shows the dialog again', async () => {
     await dialog().getByRole('button', { name: '暂不使用' }).tap()
     await dialog().waitFor({ state: 'detached' })
-    await page.waitForTimeout(300)
+    await app.page.waitForTimeout(300)
     expect(path()).toBe('/splash')
     expect(await agreement()).toBe(false)
-    await page.touchscreen.tap(195, 300)
+    await app.page.touchscreen.tap(195, 300)
     await dialog().waitFor()
-    expect(await page.getByRole('dialog').count()).toBe(1)
+    expect(await app.page.getByRole('dialog').count()).toBe(1)
   })
 
   it('closes on back too, and a tap on the page brings it back', async () => {
     await dialog().waitFor()
-    await page.goBack()
+    await app.page.goBack()
     await dialog().waitFor({ state: 'detached' })
     expect(path()).toBe('/splash')
-    await page.getByRole('button', { name: '点击开始使用' }).tap()
+    await app.page.getByRole('button', { name: '点击开始使用' }).tap()
     await dialog().waitFor()
   })
 
@@ -69,7 +48,7 @@ describe('the first start', () => {
       ['《用户协议》', '用户协议 - LOMA记账'],
       ['《隐私政策》', '隐私政策 - LOMA记账'],
     ] as const) {
-      const [opened] = await Promise.all([context.waitForEvent('page'), dialog().getByRole('link', { name: link }).tap()])
+      const [opened] = await Promise.all([app.context.waitForEvent('page'), dialog().getByRole('link', { name: link }).tap()])
       await opened.waitForLoadState()
       expect(await opened.title()).toBe(title)
       const text = await opened.locator('main').innerText()
@@ -84,24 +63,23 @@ describe('the first start', () => {
 
   it('on "开始使用" opens the main frame; back does not return to the splash page, and a restart goes straight there', async () => {
     await dialog().getByRole('button', { name: '开始使用' }).tap()
-    await page.waitForURL('**/index')
-    await page.getByRole('tab', { name: '账单' }).waitFor()
+    await app.page.waitForURL('**/index')
+    await app.page.getByRole('tab', { name: '账单' }).waitFor()
     await dialog().waitFor({ state: 'detached' })
     expect(await agreement()).toBe(true)
 
-    await page.goBack()
-    await page.waitForTimeout(400)
+    await app.page.goBack()
+    await app.page.waitForTimeout(400)
     expect(path()).not.toBe('/splash')
-    expect(await page.locator('.splash-page').count()).toBe(0)
-    await page.goForward()
-    await page.waitForTimeout(400)
-    expect(await page.locator('.splash-page').count()).toBe(0)
+    expect(await app.page.locator('.splash-page').count()).toBe(0)
+    await app.page.goForward()
+    await app.page.waitForTimeout(400)
+    expect(await app.page.locator('.splash-page').count()).toBe(0)
     expect(await dialog().count()).toBe(0)
 
-    await page.reload()
-    await page.evaluate(() => window.__loma!.ready)
-    await page.waitForURL('**/index')
-    await page.getByRole('tab', { name: '账单' }).waitFor()
-    expect(await page.locator('.splash-page').count()).toBe(0)
+    await reloadApp(app.page)
+    await app.page.waitForURL('**/index')
+    await app.page.getByRole('tab', { name: '账单' }).waitFor()
+    expect(await app.page.locator('.splash-page').count()).toBe(0)
   })
 })

@@ -2,15 +2,13 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Bill } from '../src/adapter/bill'
 import { Group } from '../src/adapter/group'
 import { initStash } from '../src/bootstrap'
 import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { Stash } from '../src/stash'
-import { launchChromium, PHONE } from './browser'
-import { seedStore } from './seed_store'
+import { useAppPage } from './app_page'
 
 const LIME = 'rgb(209, 237, 69)'
 const CORAL = 'rgb(254, 117, 99)'
@@ -21,10 +19,7 @@ const thisYear = new Date(Date.now() + OFFSET).getUTCFullYear()
 const lastYear = thisYear - 1
 const localTime = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day, 12) - OFFSET
 
-let browser: Browser
 let storeDir: string
-let context: BrowserContext
-let page: Page
 
 /** A store with bills of this year in two ledgers and one of last year, saved out of order. */
 async function writeStore(dir: string): Promise<void> {
@@ -54,43 +49,35 @@ async function writeStore(dir: string): Promise<void> {
 beforeAll(async () => {
   storeDir = await mkdtemp(join(tmpdir(), 'loma-year-overview-'))
   await writeStore(storeDir)
-  browser = await launchChromium()
 })
 
 afterAll(async () => {
-  await browser?.close()
   if (storeDir !== undefined) await rm(storeDir, { recursive: true, force: true })
 })
 
-beforeEach(async () => {
-  context = await browser.newContext(PHONE)
-  page = await context.newPage()
-  await seedStore(page, inject('baseUrl'), storeDir)
-  await page.evaluate(() => window.__loma!.ready)
-  await page.waitForURL('**/index')
-})
+const app = useAppPage({ store: () => storeDir })
 
-afterEach(async () => {
-  await context.close()
+beforeEach(async () => {
+  await app.page.waitForURL('**/index')
 })
 
 async function openTab(name: string): Promise<void> {
-  await page.getByRole('tab', { name }).tap()
+  await app.page.getByRole('tab', { name }).tap()
 }
 
 async function card(): Promise<{ year: string; balance: string; color: string; totals: string }> {
-  const balance = page.locator('.bill-page__year-balance')
+  const balance = app.page.locator('.bill-page__year-balance')
   return {
-    year: (await page.locator('button.bill-page__year').textContent()) ?? '',
+    year: (await app.page.locator('button.bill-page__year').textContent()) ?? '',
     balance: (await balance.textContent()) ?? '',
     color: await balance.evaluate((element) => getComputedStyle(element).color),
-    totals: (await page.locator('.bill-page__totals').textContent()) ?? '',
+    totals: (await app.page.locator('.bill-page__totals').textContent()) ?? '',
   }
 }
 
 /** The cells of month `month`'s row, and the colour of its balance. */
 async function monthRow(month: number): Promise<{ cells: string[]; color: string }> {
-  const row = page.locator('.bill-page__month').nth(month - 1)
+  const row = app.page.locator('.bill-page__month').nth(month - 1)
   return {
     cells: await row.locator('[role="rowheader"], [role="cell"]').allTextContents(),
     color: await row.locator('.bill-page__month-balance').evaluate((element) => getComputedStyle(element).color),
@@ -100,7 +87,7 @@ async function monthRow(month: number): Promise<{ cells: string[]; color: string
 describe('the year overview', () => {
   it('sums this year over both ledgers, and shows last year once chosen in the sheet', async () => {
     await openTab('统计')
-    await expect.poll(() => page.locator('.bill-page__month').count()).toBe(12)
+    await expect.poll(() => app.page.locator('.bill-page__month').count()).toBe(12)
     expect(await card()).toEqual({
       year: `${thisYear}年度账单`,
       balance: '- ¥ 17.50',
@@ -111,8 +98,8 @@ describe('the year overview', () => {
     expect(await monthRow(11)).toEqual({ cells: ['11 月', '¥ 0.00', '¥ 12.50', ' ¥ 12.50'], color: CORAL })
     expect(await monthRow(7)).toEqual({ cells: ['7 月', '¥ 0.00', '¥ 0.00', ' ¥ 0.00'], color: CORAL })
 
-    await page.getByRole('button', { name: `${thisYear}年度账单` }).tap()
-    const sheet = page.getByRole('dialog', { name: '年度账单' })
+    await app.page.getByRole('button', { name: `${thisYear}年度账单` }).tap()
+    const sheet = app.page.getByRole('dialog', { name: '年度账单' })
     await sheet.waitFor()
     expect(await sheet.locator('.bill-year-sheet__year').allTextContents()).toEqual([`${thisYear}`, `${lastYear}`])
     await sheet.getByRole('button', { name: `${lastYear}`, exact: true }).tap()

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { describe, expect, it } from 'vitest'
 import { useOverlayHost } from '../../../test/support/overlay_host'
-import { makeBill, recordToasts, startServices, useServiceDir } from '../../../test/support/service_env'
-import { routeRecords } from '../../routes/app_pages'
-import { bindRouter } from '../../routes/navigation'
+import { makeBill } from '../../../test/support/service_env'
+import { useViewEnv } from '../../../test/support/view_env'
 import { BillService } from '../../service/bill_service'
 import { services } from '../../service/locator'
 import { PersonService } from '../../service/person_service'
@@ -15,21 +13,8 @@ import BillDetailPage from './bill_detail_page.vue'
 import { billDetailTime } from './bill_detail_time'
 import BillTypeGrid from './widgets/bill_type_grid.vue'
 
-const store = useServiceDir('loma-bill-entry-')
+const env = useViewEnv('loma-bill-entry-')
 useOverlayHost()
-
-let router: Router
-let toasts: ReturnType<typeof recordToasts>
-
-beforeEach(async () => {
-  await startServices(store.dir)
-  router = createRouter({ history: createMemoryHistory(), routes: routeRecords() })
-  bindRouter(router)
-  await router.push('/index')
-  toasts = recordToasts()
-})
-
-afterEach(() => toasts.stop())
 
 /** Presses keypad keys by their labels, as the key reports a tap. */
 async function press(page: VueWrapper, keys: string[]): Promise<void> {
@@ -45,7 +30,7 @@ async function press(page: VueWrapper, keys: string[]): Promise<void> {
 const display = (page: VueWrapper) => page.get('.bill-calculator__display').text()
 
 async function openEntry(id?: string): Promise<VueWrapper> {
-  await router.push({ path: '/bill_add', query: id === undefined ? {} : { arg: id } })
+  await env.router.push({ path: '/bill_add', query: id === undefined ? {} : { arg: id } })
   return mount(BillAddPage, { props: { argument: id }, attachTo: document.body })
 }
 
@@ -63,7 +48,7 @@ describe('the bill entry page', () => {
     expect(bill).toMatchObject({ amount: 15, inout: -1, typeId: '餐饮', groupId: '', accountId: '', comment: '' })
     expect(bill!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(bill!.time).toBeGreaterThanOrEqual(opened - 1)
-    expect(toasts.texts).toEqual(['已入账'])
+    expect(env.toasts).toEqual(['已入账'])
     page.unmount()
   })
 
@@ -77,9 +62,9 @@ describe('the bill entry page', () => {
   it('refuses an amount over the limit with a toast, and stores nothing', async () => {
     const page = await openEntry()
     await press(page, ['9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9'])
-    expect(toasts.texts).toEqual(['金额整数部分最多12位'])
+    expect(env.toasts).toEqual(['金额整数部分最多12位'])
     await press(page, ['+', '9', '完成'])
-    expect(toasts.texts).toContain('金额不能超过999999999999.99')
+    expect(env.toasts).toContain('金额不能超过999999999999.99')
     expect(services.find(BillService).getAll()).toHaveLength(0)
     page.unmount()
   })
@@ -107,7 +92,7 @@ describe('the bill entry page', () => {
     await press(page, ['删除', '删除', '0', '完成'])
     const bill = services.find(BillService).getItem(stored.id)!
     expect(bill).toMatchObject({ amount: 200, createTime: stored.createTime, comment: '午饭', typeId: '交通' })
-    expect(toasts.texts).toEqual(['修改成功'])
+    expect(env.toasts).toEqual(['修改成功'])
     page.unmount()
   })
 
@@ -162,11 +147,11 @@ describe('the bill detail page', () => {
   it('deletes without a question, closing the page before the toast', async () => {
     const bill = makeBill()
     services.find(BillService).add(bill)
-    await router.push({ path: '/bill_detail', query: { arg: bill.id } })
+    await env.router.push({ path: '/bill_detail', query: { arg: bill.id } })
     const page = mount(BillDetailPage, { props: { argument: bill.id } })
     await page.findAll('.ux-block-button')[1]!.trigger('click')
     expect(services.find(BillService).getItem(bill.id)).toBeUndefined()
-    expect(toasts.texts).toEqual(['删除成功'])
+    expect(env.toasts).toEqual(['删除成功'])
   })
 
   it('shows that a bill is gone for a stale id', () => {

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { recordToasts, startServices, stopServices, useServiceDir } from '../../../test/support/service_env'
+import { startServices, stopServices } from '../../../test/support/service_env'
+import { useViewEnv } from '../../../test/support/view_env'
 import { backRefused } from '../../routes/back_refusal'
-import { routeRecords } from '../../routes/app_pages'
-import { bindRouter } from '../../routes/navigation'
 import { services } from '../../service/locator'
 import { PersonService } from '../../service/person_service'
 import LoginPage from './login_page.vue'
@@ -13,23 +11,10 @@ import { isEmail } from './login_rules'
 import LoginView from './login_view.vue'
 import RegisterView from './register_view.vue'
 
-const store = useServiceDir('loma-login-')
-
-let router: Router
-let toasts: ReturnType<typeof recordToasts>
+const env = useViewEnv('loma-login-', '/login')
 let mounted: VueWrapper[] = []
 
-beforeEach(async () => {
-  await startServices(store.dir)
-  router = createRouter({ history: createMemoryHistory(), routes: routeRecords() })
-  bindRouter(router)
-  await router.push('/index')
-  await router.push('/login')
-  toasts = recordToasts()
-})
-
 afterEach(() => {
-  toasts.stop()
   for (const wrapper of mounted) wrapper.unmount()
   mounted = []
   vi.restoreAllMocks()
@@ -131,11 +116,11 @@ describe('the registration view', () => {
     const view = open(RegisterView)
     await fill(view, texts)
     await press(view)
-    expect(toasts.texts).toEqual([toast])
+    expect(env.toasts).toEqual([toast])
     expect(values(view)).toEqual(texts)
     expect(register).not.toHaveBeenCalled()
     expect(person().box.has('register')).toBe(false)
-    expect(router.currentRoute.value.path).toBe('/login')
+    expect(env.router.currentRoute.value.path).toBe('/login')
   })
 
   it.each([
@@ -146,12 +131,12 @@ describe('the registration view', () => {
     const view = open(RegisterView)
     await fill(view, [EMAIL, password, password])
     await press(view)
-    expect(toasts.texts).toEqual([LOGIN_OK])
+    expect(env.toasts).toEqual([LOGIN_OK])
     expect(view.emitted('registered')).toHaveLength(1)
     expect(person().isLogged()).toBe(true)
     expect(person().user.value.nickName).toBe('爱吃鱼的喵喵')
     await stopServices()
-    await startServices(store.dir)
+    await startServices(env.dir)
     expect(await person().login(EMAIL, password)).toBe(true)
   })
 
@@ -196,11 +181,11 @@ describe('the registration view', () => {
     const view = open(RegisterView)
     await fill(view, [EMAIL, PASSWORD, PASSWORD])
     await press(view)
-    expect(toasts.texts).toEqual(['注册失败!'])
+    expect(env.toasts).toEqual(['注册失败!'])
     expect(view.emitted('registered')).toBeUndefined()
     expect(values(view)).toEqual([EMAIL, PASSWORD, PASSWORD])
     await press(view)
-    expect(toasts.texts).toEqual(['注册失败!', LOGIN_OK])
+    expect(env.toasts).toEqual(['注册失败!', LOGIN_OK])
     expect(view.emitted('registered')).toHaveLength(1)
   })
 
@@ -232,7 +217,7 @@ describe('the sign-in view', () => {
     const view = open(LoginView)
     await fill(view, texts)
     await press(view)
-    expect(toasts.texts).toEqual([toast])
+    expect(env.toasts).toEqual([toast])
     expect(values(view)).toEqual(texts)
     expect(login).not.toHaveBeenCalled()
   })
@@ -249,7 +234,7 @@ describe('the sign-in view', () => {
     await fill(view, [email, password])
     await press(view)
     expect(login).toHaveBeenCalledWith(email, password)
-    expect(toasts.texts).toEqual([LOGIN_FAILED])
+    expect(env.toasts).toEqual([LOGIN_FAILED])
     expect(values(view)).toEqual([email, password])
     expect(person().isLogged()).toBe(false)
   })
@@ -258,7 +243,7 @@ describe('the sign-in view', () => {
     const view = open(LoginView)
     await fill(view, [EMAIL, PASSWORD])
     await press(view)
-    expect(toasts.texts).toEqual([LOGIN_OK])
+    expect(env.toasts).toEqual([LOGIN_OK])
     expect(view.emitted('signedIn')).toHaveLength(1)
     expect(person().isLogged()).toBe(true)
   })
@@ -287,17 +272,17 @@ describe('the sign-in view', () => {
     const view = open(LoginView)
     await fill(view, [EMAIL, PASSWORD])
     await press(view)
-    expect(toasts.texts).toEqual(['登录失败，请稍后重试'])
+    expect(env.toasts).toEqual(['登录失败，请稍后重试'])
     await press(view)
     expect(login).toHaveBeenCalledTimes(2)
-    expect(toasts.texts).toEqual(['登录失败，请稍后重试', LOGIN_OK])
+    expect(env.toasts).toEqual(['登录失败，请稍后重试', LOGIN_OK])
   })
 
   it('Enter on the password field signs in', async () => {
     const view = open(LoginView)
     await fill(view, [EMAIL, PASSWORD])
     await view.findAll('input')[1]!.trigger('keydown', { key: 'Enter' })
-    await vi.waitFor(() => expect(toasts.texts).toEqual([LOGIN_OK]))
+    await vi.waitFor(() => expect(env.toasts).toEqual([LOGIN_OK]))
   })
 
   it('hides the password', () => {
@@ -323,7 +308,7 @@ describe('the sign-in page', () => {
     const view = page.getComponent(LoginView)
     await fill(view, [EMAIL, PASSWORD])
     await press(view)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'))
+    await vi.waitFor(() => expect(env.router.currentRoute.value.path).toBe('/index'))
   })
 
   it('closes after a registration', async () => {
@@ -332,7 +317,7 @@ describe('the sign-in page', () => {
     const view = page.getComponent(RegisterView)
     await fill(view, [EMAIL, PASSWORD, PASSWORD])
     await press(view)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'))
+    await vi.waitFor(() => expect(env.router.currentRoute.value.path).toBe('/index'))
     expect(person().isLogged()).toBe(true)
   })
 
@@ -351,14 +336,14 @@ describe('the sign-in page', () => {
     const view = page.getComponent(LoginView)
     await fill(view, [EMAIL, 'wrong-one'])
     await press(view)
-    expect(toasts.texts).toEqual([LOGIN_FAILED])
+    expect(env.toasts).toEqual([LOGIN_FAILED])
     expect(backRefused()).toBe(true)
-    expect(router.currentRoute.value.path).toBe('/login')
+    expect(env.router.currentRoute.value.path).toBe('/login')
 
     await fill(view, [EMAIL, PASSWORD])
     await press(view)
     expect(backRefused()).toBe(false)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'))
+    await vi.waitFor(() => expect(env.router.currentRoute.value.path).toBe('/index'))
     expect(person().isSignInRequired()).toBe(false)
     expect([person().isLogged(), person().lock.value, person().isLocked()]).toEqual([true, false, false])
   })

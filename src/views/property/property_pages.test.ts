@@ -1,33 +1,18 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { describe, expect, it } from 'vitest'
 import { useOverlayHost } from '../../../test/support/overlay_host'
-import { recordToasts, settle, startServices, useServiceDir } from '../../../test/support/service_env'
+import { settle } from '../../../test/support/service_env'
+import { useViewEnv } from '../../../test/support/view_env'
 import { Account } from '../../adapter/account'
-import { routeRecords } from '../../routes/app_pages'
-import { bindRouter } from '../../routes/navigation'
 import { AccountService } from '../../service/account_service'
 import { openOverlays } from '../../widgets/overlay'
 import PropertyAddPage from './property_add_page.vue'
 import PropertyEditPage from './property_edit_page.vue'
 import PropertyPage from './property_page.vue'
 
-const store = useServiceDir('loma-property-')
+const env = useViewEnv('loma-property-')
 useOverlayHost()
-
-let router: Router
-let toasts: ReturnType<typeof recordToasts>
-
-beforeEach(async () => {
-  await startServices(store.dir)
-  router = createRouter({ history: createMemoryHistory(), routes: routeRecords() })
-  bindRouter(router)
-  await router.push('/index')
-  toasts = recordToasts()
-})
-
-afterEach(() => toasts.stop())
 
 const account = (name: string, balance: number, typeId = '现金') =>
   new Account({ name, typeId, balance, currency: '¥', remark: '', createTime: 1_700_000_000_000 })
@@ -68,23 +53,23 @@ describe('creating an account', () => {
   ])('refuses %j with "%s" and stores nothing', async (fields, toast) => {
     const page = mount(PropertyAddPage)
     await submit(page, fields)
-    expect(toasts.texts).toEqual([toast])
+    expect(env.toasts).toEqual([toast])
     expect(AccountService.to.getList()).toEqual([])
   })
 
   it('stores the name as typed and the sign as typed, then closes with "创建成功"', async () => {
-    await router.push('/property_add')
+    await env.router.push('/property_add')
     const page = mount(PropertyAddPage)
     await submit(page, { name: ' 钱包 ', amount: '-50' })
     expect(AccountService.to.getItem(' 钱包 ')).toMatchObject({ balance: -50, typeId: '现金', currency: '¥', remark: '' })
-    expect(toasts.texts).toEqual(['创建成功'])
+    expect(env.toasts).toEqual(['创建成功'])
   })
 
   it('keeps the first of two accounts with the same name', async () => {
     AccountService.to.add(account('现金', 10))
     const page = mount(PropertyAddPage)
     await submit(page, { name: '现金', amount: '99', type: '支付宝' })
-    expect(toasts.texts).toEqual(['账户名称已存在!'])
+    expect(env.toasts).toEqual(['账户名称已存在!'])
     expect(AccountService.to.getItem('现金')).toMatchObject({ balance: 10, typeId: '现金' })
   })
 })
@@ -114,7 +99,7 @@ describe('editing an account', () => {
     AccountService.to.add(account('银行', 2, '银行卡'))
     const page = open('现金')
     await submit(page, { name: '银行' })
-    expect(toasts.texts).toEqual(['账户名称已存在!'])
+    expect(env.toasts).toEqual(['账户名称已存在!'])
     expect(AccountService.to.getItem('现金')).toMatchObject({ balance: 1 })
     expect(AccountService.to.getItem('银行')).toMatchObject({ balance: 2, typeId: '银行卡' })
     page.unmount()

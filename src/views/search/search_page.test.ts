@@ -1,29 +1,17 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { makeBill, settle, startServices, useServiceDir } from '../../../test/support/service_env'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeBill, settle } from '../../../test/support/service_env'
+import { useViewEnv } from '../../../test/support/view_env'
 import type { Bill } from '../../adapter/bill'
 import { Tool } from '../../common/tool'
-import { routeRecords } from '../../routes/app_pages'
-import { bindRouter } from '../../routes/navigation'
 import { BillService } from '../../service/bill_service'
 import { services } from '../../service/locator'
 import UxBill from '../../widgets/ux_bill.vue'
 import SearchPage from './search_page.vue'
 
-const store = useServiceDir('loma-search-page-')
-
-let router: Router
+const env = useViewEnv('loma-search-page-', '/search')
 let page: VueWrapper | undefined
-
-beforeEach(async () => {
-  await startServices(store.dir)
-  router = createRouter({ history: createMemoryHistory(), routes: routeRecords() })
-  bindRouter(router)
-  await router.push('/index')
-  await router.push('/search')
-})
 
 afterEach(() => {
   page?.unmount()
@@ -164,7 +152,7 @@ describe('the search page', () => {
     await type(view, '午饭')
     await view.get('.ux-bill').trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/bill_detail?arg=b01-lunch')
+    expect(env.router.currentRoute.value.fullPath).toBe('/bill_detail?arg=b01-lunch')
   })
 
   it('keeps an edited or deleted bill listed as it was until the next keystroke', async () => {

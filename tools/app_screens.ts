@@ -176,6 +176,20 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'account_edit',
+    settings: { agreement: true },
+    act: async (page) => {
+      await page.getByRole('tab', { name: '资产' }).tap()
+      await page.getByRole('button', { name: '添加账户' }).tap()
+      await page.getByPlaceholder('请输入账户名称').fill('工资卡')
+      await page.getByPlaceholder('请输入账户金额').fill('100')
+      await page.getByRole('button', { name: '创建账户' }).tap()
+      await page.waitForURL('**/index')
+      await page.locator('.property-page__item').first().tap()
+      await page.waitForURL('**/property_edit?**')
+    },
+  },
+  {
     name: 'account_add',
     settings: { agreement: true },
     act: async (page) => {

@@ -155,8 +155,7 @@ describe('the profile page', () => {
     expect(lockSwitch(page).attributes('aria-checked')).toBe('false')
     for (const digit of '123456') await pressKey(digit)
     await pressKey('完成')
-    await wait(20)
-    expect(openOverlays).toHaveLength(0)
+    await vi.waitFor(() => expect(openOverlays).toHaveLength(0))
     expect(toasts.texts).toEqual(['设置密码成功'])
     expect(lockSwitch(page).attributes('aria-checked')).toBe('true')
     expect(person.isLocked()).toBe(true)
@@ -276,8 +275,10 @@ async function changeAvatar(page: VueWrapper): Promise<void> {
 
 const nicknameField = (page: VueWrapper) => page.get<HTMLInputElement>('#person-edit-nickname')
 const introField = (page: VueWrapper) => page.get<HTMLTextAreaElement>('#person-edit-intro')
+/** Taps save and waits until the write is over (its loading overlay closed) and the page has acted on it. */
 const save = async (page: VueWrapper) => {
   await page.get('.person-edit-page__save').trigger('click')
+  await vi.waitFor(() => expect(openOverlays).toHaveLength(0))
   await wait(20)
   await flushPromises()
 }

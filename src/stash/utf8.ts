@@ -54,10 +54,11 @@ export function writeUtf8(text: string, out: Uint8Array, at: number): number {
 }
 
 const MALFORMED = 'The encoded data was not valid for encoding utf-8'
-/** Up to this many bytes, decoding here beats a call into the platform's decoder. */
-const SHORT_TEXT = 16
+/** Up to this many bytes (keys and ids included), decoding here beats a call into the platform's decoder. */
+const SHORT_TEXT = 64
 let fatalDecoder: TextDecoder | undefined
-const codes = new Uint16Array(SHORT_TEXT)
+/** Reused for every text; a plain array, which `apply` takes without making a view of it first. */
+const codes: number[] = []
 
 /** Decodes the UTF-8 bytes `data[start, end)`; malformed input throws a `TypeError`, as a fatal decoder does. */
 export function readUtf8(data: Uint8Array, start: number, end: number): string {
@@ -68,6 +69,7 @@ export function readUtf8(data: Uint8Array, start: number, end: number): string {
   }
   let n = 0
   let i = start
+  codes.length = 0
   while (i < end) {
     const b = data[i++]
     if (b < 0x80) {
@@ -108,5 +110,5 @@ export function readUtf8(data: Uint8Array, start: number, end: number): string {
     }
     throw new TypeError(MALFORMED)
   }
-  return String.fromCharCode.apply(null, codes.subarray(0, n) as unknown as number[])
+  return String.fromCharCode.apply(null, codes)
 }

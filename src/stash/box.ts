@@ -103,8 +103,9 @@ export class Box {
     }
     let handle: FileHandle | undefined
     try {
-      const dataExists = await fs.exists(setup.dataPath)
-      if (await fs.exists(setup.compactionPath)) {
+      // Asked together: on the browser's file system each question is a round trip to its worker.
+      const [dataExists, compactionExists] = await Promise.all([fs.exists(setup.dataPath), fs.exists(setup.compactionPath)])
+      if (compactionExists) {
         if (dataExists) {
           await fs.delete(setup.compactionPath)
         } else {

@@ -13,13 +13,20 @@ export interface AppServer {
 
 const ROOT = resolve(import.meta.dirname, '..')
 
+export interface BuildOptions {
+  /** Whether the build carries `window.__loma`, the hook browser tests and benchmarks drive the stores with. */
+  readonly testHooks: boolean
+}
+
 /**
- * Builds the app in a child process: inside Vitest, NODE_ENV is "test" and VITEST is set, and a build
- * made there would bundle Vue's development build.
+ * Builds the app into `outDir` in a child process: inside Vitest, NODE_ENV is "test" and VITEST is set,
+ * and a build made there would bundle Vue's development build.
  */
-async function build(outDir: string): Promise<void> {
+export async function buildApp(outDir: string, options: BuildOptions): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' }
   for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name]
+  if (options.testHooks) env.VITE_LOMA_TEST_HOOKS = 'on'
+  else delete env.VITE_LOMA_TEST_HOOKS
   const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     env,
@@ -35,11 +42,14 @@ async function build(outDir: string): Promise<void> {
   if (code !== 0) throw new Error(`vite build failed (exit ${code}):\n${output}`)
 }
 
-/** Builds the app into a temporary directory and serves it with `vite preview` on a free port. */
+/**
+ * Builds the app with its test hooks into a temporary directory and serves it with `vite preview` on a
+ * free port.
+ */
 export async function serveApp(): Promise<AppServer> {
   const outDir = await mkdtemp(join(tmpdir(), 'loma-app-'))
   try {
-    await build(outDir)
+    await buildApp(outDir, { testHooks: true })
     const server = await preview({
       root: ROOT,
       logLevel: 'warn',

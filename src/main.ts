@@ -56,7 +56,8 @@ function mountFailure(failure: StartupNotice): void {
 
 applyTheme(CustomTheme.getThemeData())
 const ready = startDataLayer()
-window.__loma = { Stash, ready }
+// Browser tests and benchmarks drive the stores from outside; only a build made for them carries the hook.
+if (import.meta.env.VITE_LOMA_TEST_HOOKS === 'on') window.__loma = { Stash, ready }
 
 ready.then(
   () => mountApp(),

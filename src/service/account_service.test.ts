@@ -51,8 +51,8 @@ describe('AccountService', () => {
 
   it('add of two accounts with the same name: true, then false, and one account stored', async () => {
     const service = await start()
-    expect(service.add(account('现金', { balance: 1 }))).toBe(true)
-    expect(service.add(account('现金', { balance: 2 }))).toBe(false)
+    expect(await service.add(account('现金', { balance: 1 }))).toBe(true)
+    expect(await service.add(account('现金', { balance: 2 }))).toBe(false)
     expect(state(service)).toEqual([fieldsOf(account('现金', { balance: 1 }))])
     expect(state(await restart())).toEqual([fieldsOf(account('现金', { balance: 1 }))])
   })
@@ -62,7 +62,7 @@ describe('AccountService', () => {
     service.add(account('A', { balance: 1 }))
     service.add(account('B', { balance: 2 }))
     const before = state(service)
-    expect(service.edit('A', account('B', { balance: 3, createTime: 5 }))).toBe(false)
+    expect(await service.edit('A', account('B', { balance: 3, createTime: 5 }))).toBe(false)
     expect(state(service)).toEqual(before)
     expect(state(await restart())).toEqual(before)
   })
@@ -70,7 +70,7 @@ describe('AccountService', () => {
   it('edit of A keeping its name: true, the key stays, balance and createTime are new', async () => {
     const service = await start()
     service.add(account('A', { balance: 1, createTime: 10 }))
-    expect(service.edit('A', account('A', { balance: 50.5, createTime: 20, typeId: '银行卡' }))).toBe(true)
+    expect(await service.edit('A', account('A', { balance: 50.5, createTime: 20, typeId: '银行卡' }))).toBe(true)
     expect(names(service)).toEqual(['A'])
     expect(service.getItem('A')).toMatchObject({ balance: 50.5, createTime: 20, typeId: '银行卡' })
     expect((await restart()).getItem('A')).toMatchObject({ balance: 50.5, createTime: 20, typeId: '银行卡' })
@@ -80,7 +80,7 @@ describe('AccountService', () => {
     const service = await start()
     service.add(account('A', { balance: 1 }))
     service.add(account('B', { balance: 2 }))
-    expect(service.edit('A', account('C', { balance: 3 }))).toBe(true)
+    expect(await service.edit('A', account('C', { balance: 3 }))).toBe(true)
     expect(service.getItem('A')).toBeUndefined()
     expect(service.getItem('C')?.balance).toBe(3)
     expect(names(service)).toEqual(['B', 'C'])
@@ -94,7 +94,7 @@ describe('AccountService', () => {
     service.add(account('A'))
     const stored = service.getItem('A')!
     stored.name = 'D'
-    expect(service.edit('A', stored)).toBe(true)
+    expect(await service.edit('A', stored)).toBe(true)
     expect(names(service)).toEqual(['D'])
     expect(names(await restart())).toEqual(['D'])
   })
@@ -145,8 +145,8 @@ describe('AccountService', () => {
   it('a name of exactly 255 bytes is stored', async () => {
     const service = await start()
     expect(service.nameFits(LONGEST)).toBe(true)
-    expect(service.add(account(LONGEST))).toBe(true)
-    expect(service.edit(LONGEST, account(LONGEST, { balance: 7 }))).toBe(true)
+    expect(await service.add(account(LONGEST))).toBe(true)
+    expect(await service.edit(LONGEST, account(LONGEST, { balance: 7 }))).toBe(true)
     expect((await restart()).getItem(LONGEST)?.balance).toBe(7)
   })
 
@@ -157,8 +157,8 @@ describe('AccountService', () => {
     const size = boxFileSize(env.dir, 'account_box')
     const before = state(service)
     expect(service.nameFits(name)).toBe(false)
-    expect(service.add(account(name))).toBe(false)
-    expect(service.edit('A', account(name))).toBe(false)
+    expect(await service.add(account(name))).toBe(false)
+    expect(await service.edit('A', account(name))).toBe(false)
     await settle()
     expect(state(service)).toEqual(before)
     await stopServices()

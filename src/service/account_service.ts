@@ -31,25 +31,32 @@ export class AccountService extends BoxOwner {
     return fitsAsKey(name)
   }
 
-  /** Stores a new account; false when the name is taken, or cannot be stored, and then nothing changes. */
-  add(account: Account): boolean {
+  /**
+   * Stores a new account; false when the name is taken, or cannot be stored, and then nothing changes.
+   * The list holds it at once; true comes once it is on disk, and a refused write rejects with the
+   * account gone again.
+   */
+  async add(account: Account): Promise<boolean> {
     if (this.getItem(account.name) !== undefined || !fitsAsKey(account.name)) return false
-    void this.box.put(account.name, account)
+    await this.box.put(account.name, account)
     return true
   }
 
-  /** Replaces the account `name`, possibly under a new name; false, changing nothing, when that name is taken. */
-  edit(name: string, account: Account): boolean {
+  /**
+   * Replaces the account `name`, possibly under a new name; false, changing nothing, when that name is
+   * taken. Both changes leave in one write, so a refused write rejects with both undone.
+   */
+  async edit(name: string, account: Account): Promise<boolean> {
     if (account.name !== name && this.getItem(account.name) !== undefined) return false
     if (!fitsAsKey(account.name)) return false
-    void this.box.delete(name)
-    void this.box.put(account.name, account)
+    await Promise.all([this.box.delete(name), this.box.put(account.name, account)])
     return true
   }
 
-  delete(name: string): void {
+  /** Removes the account; settles once that is on disk, and a refused write rejects with the account back. */
+  async delete(name: string): Promise<void> {
     if (!this.box.has(name)) return
-    void this.box.delete(name)
+    await this.box.delete(name)
   }
 
   /** The type of that id; an error for an id no row has. */

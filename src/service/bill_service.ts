@@ -3,6 +3,7 @@ import { type BillType, billTypes } from '../models/billType'
 import { type BoxEvent, checkKey } from '../stash'
 import { BillIndex } from './bill_index'
 import { BoxOwner } from './box_owner'
+import { InPlaceSaves } from './in_place_saves'
 import { services } from './locator'
 
 /** The fields of a bill that `edit` changes. */
@@ -24,6 +25,12 @@ export interface BillChanges {
 export class BillService extends BoxOwner {
   readonly billTypes: readonly BillType[] = billTypes
   private _index: BillIndex | undefined
+  /** A bill given back its values on disk after a refused edit is indexed anew, and the watchers told. */
+  private readonly edits = new InPlaceSaves<Bill, BillChanges>(changesOf, (bill, values) => {
+    setChanges(bill, values)
+    if (this.getItem(bill.id) === bill) this.index.set(bill)
+    this.changed()
+  })
 
   static get to(): BillService {
     return services.find(BillService)
@@ -77,33 +84,54 @@ export class BillService extends BoxOwner {
     return this.box.get(id) as Bill | undefined
   }
 
-  /** Stores a new bill under its id, replacing one stored under that id; an id the store refuses throws. */
-  add(bill: Bill): void {
+  /**
+   * Stores a new bill under its id, replacing one stored under that id; an id the store refuses throws.
+   * The lists hold it at once; the promise settles once it is on disk, and when the store refuses the
+   * write, the lists are as before.
+   */
+  add(bill: Bill): Promise<void> {
     checkKey(bill.id)
-    void this.box.put(bill.id, bill)
+    const written = this.box.put(bill.id, bill)
     this.index.set(bill)
+    return this.landed(bill.id, written)
   }
 
-  /** Changes a stored bill in place and saves it; its id and creation time stay. */
-  edit(id: string, changes: BillChanges): void {
+  /**
+   * Changes a stored bill in place and saves it; its id and creation time stay. Settles once it is on
+   * disk; a refused write leaves the bill with the values the file holds.
+   */
+  edit(id: string, changes: BillChanges): Promise<void> {
     const bill = this.getItem(id)
     if (bill === undefined) throw new Error(`No bill has the id "${id}".`)
-    bill.groupId = changes.groupId
-    bill.accountId = changes.accountId
-    bill.typeId = changes.typeId
-    bill.inout = changes.inout
-    bill.amount = changes.amount
-    bill.comment = changes.comment
-    bill.time = changes.time
-    void bill.save()
-    this.index.set(bill)
+    return this.edits.save(
+      bill,
+      () => setChanges(bill, changes),
+      () => {
+        const written = bill.save()
+        this.index.set(bill)
+        return this.landed(id, written)
+      },
+    )
   }
 
-  /** Removes the bill; nothing is written when no bill has that id. */
-  delete(id: string): void {
-    if (!this.box.has(id)) return
-    void this.box.delete(id)
+  /** Removes the bill; nothing is written when no bill has that id. A refused write brings the bill back. */
+  delete(id: string): Promise<void> {
+    if (!this.box.has(id)) return Promise.resolve()
+    const written = this.box.delete(id)
     this.index.remove(id)
+    return this.landed(id, written)
+  }
+
+  /** Waits for a write of the bill `id`; when it is refused, indexes the bill as the store holds it again. */
+  private async landed(id: string, written: Promise<void>): Promise<void> {
+    try {
+      await written
+    } catch (error) {
+      const bill = this.getItem(id)
+      if (bill === undefined) this.index.remove(id)
+      else if (!this.index.holds(bill)) this.index.set(bill)
+      throw error
+    }
   }
 
   /** The category of that id; an error for an id no row has. */
@@ -117,4 +145,19 @@ export class BillService extends BoxOwner {
   getBillTypeList(inout: number): BillType[] {
     return this.billTypes.filter((row) => row.inout === inout)
   }
+}
+
+function changesOf(bill: Bill): BillChanges {
+  const { accountId, comment, groupId, inout, amount, typeId, time } = bill
+  return { accountId, comment, groupId, inout, amount, typeId, time }
+}
+
+function setChanges(bill: Bill, changes: BillChanges): void {
+  bill.groupId = changes.groupId
+  bill.accountId = changes.accountId
+  bill.typeId = changes.typeId
+  bill.inout = changes.inout
+  bill.amount = changes.amount
+  bill.comment = changes.comment
+  bill.time = changes.time
 }

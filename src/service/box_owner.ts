@@ -3,6 +3,7 @@ import { type Box, Stash } from '../stash'
 /** A service that owns one store: opens it in `init` and refuses to be used before. */
 export abstract class BoxOwner {
   private _box: Box | undefined
+  private readonly watchers = new Set<() => void>()
 
   get box(): Box {
     if (this._box === undefined) throw new Error(`${this.constructor.name} is used before init().`)
@@ -15,14 +16,25 @@ export abstract class BoxOwner {
    */
   watch(listener: () => void): () => void {
     let queued = false
-    return this.box.watch(() => {
+    const notify = () => {
       if (queued) return
       queued = true
       queueMicrotask(() => {
         queued = false
         listener()
       })
-    })
+    }
+    const stopBox = this.box.watch(notify)
+    this.watchers.add(notify)
+    return () => {
+      stopBox()
+      this.watchers.delete(notify)
+    }
+  }
+
+  /** Tells the watchers of a change the store sends no event for: a record given back its values on disk. */
+  protected changed(): void {
+    for (const notify of this.watchers) notify()
   }
 
   protected async openOwnBox(name: string): Promise<Box> {

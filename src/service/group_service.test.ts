@@ -38,7 +38,7 @@ describe('GroupService', () => {
   it('add stores the name, the remark, "¥" and the time of the call, and shows nothing', async () => {
     const service = await start()
     const before = Date.now()
-    expect(service.add('旅行', '去云南')).toBe(true)
+    expect(await service.add('旅行', '去云南')).toBe(true)
     const after = Date.now()
     const [group] = service.getList()
     expect(group).toMatchObject({ name: '旅行', remark: '去云南', currency: '¥' })
@@ -61,7 +61,7 @@ describe('GroupService', () => {
     service = await restart()
     const before = stored(service)
     const size = boxFileSize(env.dir, 'group_box')
-    expect(service.add('旅行', '第二次')).toBe(false)
+    expect(await service.add('旅行', '第二次')).toBe(false)
     expect(toasts.texts).toEqual(['账本名称已存在!'])
     expect(stored(service)).toEqual(before)
     await stopServices()
@@ -76,8 +76,8 @@ describe('GroupService', () => {
     ['composed and decomposed accents', 'Caf\u00e9', 'Cafe\u0301'],
   ])('names differing in %s are different ledgers', async (_, first, second) => {
     const service = await start()
-    expect(service.add(first, '')).toBe(true)
-    expect(service.add(second, '')).toBe(true)
+    expect(await service.add(first, '')).toBe(true)
+    expect(await service.add(second, '')).toBe(true)
     expect(toasts.texts).toEqual([])
     expect(service.getList().map((group) => group.name).sort()).toEqual([first, second].sort())
   })
@@ -93,7 +93,7 @@ describe('GroupService', () => {
     ['256 ASCII letters', 'x'.repeat(256)],
   ])('a name of %s, too long for a key, is refused with a toast and nothing stored', async (_, name) => {
     const service = await start()
-    expect(service.add(name, '')).toBe(false)
+    expect(await service.add(name, '')).toBe(false)
     expect(toasts.texts).toHaveLength(1)
     expect(service.getList()).toEqual([])
     expect(stored(await restart())).toEqual([])
@@ -101,7 +101,7 @@ describe('GroupService', () => {
 
   it('a name of 85 CJK characters, 255 bytes, is stored', async () => {
     const service = await start()
-    expect(service.add('账'.repeat(85), '')).toBe(true)
+    expect(await service.add('账'.repeat(85), '')).toBe(true)
     expect((await restart()).getList().map((group) => group.name)).toEqual(['账'.repeat(85)])
   })
 })

@@ -16,8 +16,11 @@ export class GroupService extends BoxOwner {
     return this.box.values as Group[]
   }
 
-  /** Stores a new ledger; false, with a toast, when the name is taken or is too long to be stored. */
-  add(name: string, remark: string): boolean {
+  /**
+   * Stores a new ledger; false, with a toast, when the name is taken or is too long to be stored. The
+   * list holds it at once; true comes once it is on disk, and a refused write rejects with it gone again.
+   */
+  async add(name: string, remark: string): Promise<boolean> {
     if (this.box.has(name)) {
       showToast('账本名称已存在!')
       return false
@@ -26,7 +29,7 @@ export class GroupService extends BoxOwner {
       showToast('账本名称过长!')
       return false
     }
-    void this.box.put(name, new Group({ name, remark, currency: '¥', createTime: Date.now() }))
+    await this.box.put(name, new Group({ name, remark, currency: '¥', createTime: Date.now() }))
     return true
   }
 }

@@ -4,6 +4,7 @@ import { config } from '../config'
 import { showSheet } from '../platform/sheet'
 import { showToast } from '../platform/toast'
 import { BoxOwner } from './box_owner'
+import { InPlaceSaves } from './in_place_saves'
 import { isToken, isVerifier, makeToken, makeVerifier, verify } from './secret'
 
 /** The profile fields `updateUser` may change; a field left out stays as it is. */
@@ -27,6 +28,11 @@ export class PersonService extends BoxOwner {
   readonly lock: Ref<boolean> = ref(false)
   readonly token: Ref<string> = ref('')
   readonly user: ShallowRef<User> = shallowRef(emptyUser())
+  /** A refused profile change puts back the fields the file still holds, and the views are told. */
+  private readonly profileSaves = new InPlaceSaves<User, Profile>(profileOf, (user, fields) => {
+    setProfile(user, fields)
+    triggerRef(this.user)
+  })
 
   /** `iterations`: PBKDF2 rounds of new verifiers (tests use fewer; verifiers keep their own count). */
   constructor(private readonly iterations: number = config.passwordIterations) {
@@ -36,15 +42,35 @@ export class PersonService extends BoxOwner {
   async init(): Promise<PersonService> {
     await this.openOwnBox('person_box')
     await this.upgradeClearSecrets()
+    await this.dropReplacedFrames()
     this.agreement = this.flag('agreement')
+    this.followStore()
+    const user = this.box.get('register')
+    this.user.value = user instanceof User ? user : emptyUser()
+    return this
+  }
+
+  /**
+   * The observables of the settings as the store holds them. After a refused write the store has undone
+   * it, so this is also how they go back. The lock counts as on only with a code stored: without one the
+   * lock page could only ask for a new code, which lets anyone in.
+   */
+  private followStore(): void {
     this.accountId.value = this.text('accountId')
     this.groupId.value = this.text('groupId')
     this.dataSync.value = this.flag('dataSync')
-    this.lock.value = this.flag('lock')
-    const user = this.box.get('register')
-    this.user.value = user instanceof User ? user : emptyUser()
+    this.lock.value = this.flag('lock') && this.isLocked()
     this.token.value = this.text('token')
-    return this
+  }
+
+  /** Settles once `writes`, started in one turn, are on disk; when refused, the observables follow the store back. */
+  private async landed(...writes: Promise<void>[]): Promise<void> {
+    try {
+      await Promise.all(writes)
+    } catch (error) {
+      this.followStore()
+      throw error
+    }
   }
 
   /** A text setting; "" when absent. */
@@ -60,7 +86,7 @@ export class PersonService extends BoxOwner {
 
   /**
    * Older stores held the credential, the lock code and the token in the clear: they are replaced by their
-   * safe forms, and the store is compacted so that the frames that held them leave the file too.
+   * safe forms, and the frames that held them leave the file with the compaction that follows.
    */
   private async upgradeClearSecrets(): Promise<void> {
     const box = this.box
@@ -74,31 +100,44 @@ export class PersonService extends BoxOwner {
     if (code !== '' && !isVerifier(code)) writes.push(box.put('lockPassword', await makeVerifier(code, this.iterations)))
     const token = this.text('token')
     if (token !== '' && !isToken(token)) writes.push(box.put('token', makeToken()))
-    if (writes.length === 0) return
     await Promise.all(writes)
-    await box.compact()
   }
 
-  setAgreement(): void {
-    void this.box.put('agreement', true)
+  /**
+   * Replaced frames may still hold older clear secrets (a start ended between the upgrade and its
+   * compaction leaves them, and the upgrade has nothing left to do), so any are dropped at every start;
+   * the store is tiny. A disk too full for the copy must not keep the app from starting: the file stays
+   * whole, and the next start tries again.
+   */
+  private async dropReplacedFrames(): Promise<void> {
+    if (this.box.stats.supersededFrames === 0) return
+    await this.box.compact().catch(() => undefined)
   }
 
-  setAccountId(accountId: string): void {
+  /** Stores that the agreement was accepted; settles once on disk. */
+  setAgreement(): Promise<void> {
+    return this.landed(this.box.put('agreement', true))
+  }
+
+  setAccountId(accountId: string): Promise<void> {
     this.accountId.value = accountId
-    void this.box.put('accountId', accountId)
+    return this.landed(this.box.put('accountId', accountId))
   }
 
-  setGroupId(groupId: string): void {
+  setGroupId(groupId: string): Promise<void> {
     this.groupId.value = groupId
-    void this.box.put('groupId', groupId)
+    return this.landed(this.box.put('groupId', groupId))
   }
 
-  setDataSync(dataSync: boolean): void {
+  setDataSync(dataSync: boolean): Promise<void> {
     this.dataSync.value = dataSync
-    void this.box.put('dataSync', dataSync)
+    return this.landed(this.box.put('dataSync', dataSync))
   }
 
-  /** Signs in when the e-mail address and password are those registered; says how it went in a toast. */
+  /**
+   * Signs in when the e-mail address and password are those registered; says how it went in a toast. A
+   * refused write of the sign-in rejects, still signed out, and the caller tells.
+   */
   async login(email: string, password: string): Promise<boolean> {
     const user = this.box.get('register')
     if (!(user instanceof User) || !(await verify(credentialOf(email, password), user.credential))) {
@@ -106,10 +145,16 @@ export class PersonService extends BoxOwner {
       return false
     }
     const token = makeToken()
-    void this.box.put('token', token)
+    const writes = [this.box.put('token', token), this.box.delete('signInRequired')]
+    const shown = this.user.value
     this.token.value = token
     this.user.value = user
-    void this.box.delete('signInRequired')
+    try {
+      await this.landed(...writes)
+    } catch (error) {
+      if (this.user.value === user) this.user.value = shown
+      throw error
+    }
     showToast('登录成功，欢迎使用LOMA记账')
     return true
   }
@@ -117,26 +162,28 @@ export class PersonService extends BoxOwner {
   /** Registers the one local user, replacing an earlier one; it signs in only through `login`. */
   async register(email: string, password: string): Promise<void> {
     const credential = await makeVerifier(credentialOf(email, password), this.iterations)
-    void this.box.put('register', new User({ credential, uid: '', nickName: '爱吃鱼的喵喵' }))
+    await this.landed(this.box.put('register', new User({ credential, uid: '', nickName: '爱吃鱼的喵喵' })))
   }
 
-  /** Signs out, and with that drops the lock code and the data-sync switch; the profile stays. */
-  logout(): void {
+  /**
+   * Signs out, and with that drops the lock code and the data-sync switch; the profile stays. The removals
+   * leave in one write: refused, they are all undone.
+   */
+  logout(): Promise<void> {
     this.token.value = ''
-    void this.box.delete('token')
-    void this.box.delete('lockPassword')
-    void this.box.delete('lock')
+    const writes = [this.box.delete('token'), this.box.delete('lockPassword'), this.box.delete('lock')]
     this.lock.value = false
-    void this.box.delete('dataSync')
+    writes.push(this.box.delete('dataSync'))
     this.dataSync.value = false
+    return this.landed(...writes)
   }
 
   /**
    * From now on only a sign-in lets the user back in, also after a restart: set when the lock code was
    * given up, cleared by the next successful `login`.
    */
-  requireSignIn(): void {
-    void this.box.put('signInRequired', true)
+  requireSignIn(): Promise<void> {
+    return this.landed(this.box.put('signInRequired', true))
   }
 
   /** Whether a sign-in is owed before anything of the app may be shown. */
@@ -144,30 +191,40 @@ export class PersonService extends BoxOwner {
     return this.flag('signInRequired')
   }
 
-  /** Changes the given profile fields of the shown user in place and stores it. */
-  async updateUser(changes: UserChanges): Promise<void> {
+  /**
+   * Changes the given profile fields of the shown user in place and stores it. A refused write rejects,
+   * and the user has the fields the file holds again.
+   */
+  updateUser(changes: UserChanges): Promise<void> {
     const user = this.user.value
-    if (changes.nickName !== undefined) user.nickName = changes.nickName
-    if (changes.avatarUrl !== undefined) user.avatarUrl = changes.avatarUrl
-    if (changes.intro !== undefined) user.intro = changes.intro
-    triggerRef(this.user)
-    await this.box.put('register', user)
+    return this.profileSaves.save(
+      user,
+      () => {
+        if (changes.nickName !== undefined) user.nickName = changes.nickName
+        if (changes.avatarUrl !== undefined) user.avatarUrl = changes.avatarUrl
+        if (changes.intro !== undefined) user.intro = changes.intro
+        triggerRef(this.user)
+      },
+      () => this.landed(this.box.put('register', user)),
+    )
   }
 
   /** Switches the lock; with no code set yet, asks for one in a sheet first (setting it switches the lock on). */
   async setLock(value: boolean): Promise<void> {
     if (this.isLocked()) {
       this.lock.value = value
-      void this.box.put('lock', value)
+      await this.landed(this.box.put('lock', value))
       return
     }
     await showSheet({ title: '设置锁屏密码', background: 0xffd1ed45, content: 'lock-code-setup' })
   }
 
+  /** Stores the code's verifier and switches the lock on; both leave in one write, so neither lands alone. */
   async setLockPassword(code: string): Promise<void> {
-    void this.box.put('lockPassword', await makeVerifier(code, this.iterations))
-    void this.box.put('lock', true)
+    const verifier = await makeVerifier(code, this.iterations)
+    const writes = [this.box.put('lockPassword', verifier), this.box.put('lock', true)]
     this.lock.value = true
+    await this.landed(...writes)
   }
 
   async checkLockPassword(code: string): Promise<boolean> {
@@ -187,6 +244,23 @@ export class PersonService extends BoxOwner {
 
 function emptyUser(): User {
   return new User({ credential: '', uid: '', nickName: '' })
+}
+
+/** The fields of a user that `updateUser` changes. */
+interface Profile {
+  nickName: string
+  avatarUrl: string | undefined
+  intro: string | undefined
+}
+
+function profileOf(user: User): Profile {
+  return { nickName: user.nickName, avatarUrl: user.avatarUrl, intro: user.intro }
+}
+
+function setProfile(user: User, profile: Profile): void {
+  user.nickName = profile.nickName
+  user.avatarUrl = profile.avatarUrl
+  user.intro = profile.intro
 }
 
 /** The secret of the sign-in verifier: the e-mail address, "_" and the password. */

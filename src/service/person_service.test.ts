@@ -1,6 +1,9 @@
+import { statSync } from 'node:fs'
 import { effect, stop } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
+  TEST_ITERATIONS,
+  boxFile,
   boxFileBytes,
   boxFileSize,
   recordToasts,
@@ -11,13 +14,13 @@ import {
   useServiceDir,
 } from '../../test/support/service_env'
 import { User } from '../adapter/user'
-import { initStash } from '../bootstrap'
+import { coverRoute, initStash } from '../bootstrap'
 import { NodeFileSystem } from '../platform/fs/node_file_system'
 import { type SheetRequest, bindSheetPresenter } from '../platform/sheet'
 import { Stash } from '../stash'
 import { services } from './locator'
 import { PersonService } from './person_service'
-import { isToken, isVerifier } from './secret'
+import { isToken, isVerifier, makeToken, makeVerifier } from './secret'
 
 const env = useServiceDir('loma-person-')
 let toasts: ReturnType<typeof recordToasts>
@@ -413,6 +416,16 @@ describe('PersonService lock code', () => {
     expect(person.lock.value).toBe(true)
   })
 
+  it('a store with the lock on and no code (left by a refused code) starts with the lock off', async () => {
+    await stopServices()
+    await initStash(env.dir, new NodeFileSystem())
+    await (await Stash.openBox('person_box')).put('lock', true)
+    await Stash.reset()
+    const person = await start()
+    expect([person.lock.value, person.isLocked()]).toEqual([false, false])
+    expect(coverRoute()).toBeUndefined()
+  })
+
   it.each([
     ['the code', CODE, true],
     ['another code', '123457', false],
@@ -504,6 +517,43 @@ describe('PersonService secrets on disk', () => {
     expect(person.token.value).toBe(token)
     await stopServices()
     expect(boxFileBytes(env.dir, 'person_box').equals(bytes)).toBe(true)
+  })
+
+  it('an upgrade cut short before its compaction: the clear frames left behind go at the next start', async () => {
+    await stopServices()
+    await initStash(env.dir, new NodeFileSystem())
+    const box = await Stash.openBox('person_box')
+    await box.put('register', new User({ credential: `${EMAIL}_${PASSWORD}`, uid: '', nickName: '老朋友' }))
+    await box.put('lockPassword', CODE)
+    await box.put('token', `${EMAIL}_${PASSWORD}`)
+    await box.put('lock', true)
+    // What the upgrade had written when the start ended: every value in its safe form, the old frames dead.
+    const credential = await makeVerifier(`${EMAIL}_${PASSWORD}`, TEST_ITERATIONS)
+    await box.put('register', new User({ credential, uid: '', nickName: '老朋友' }))
+    await box.put('lockPassword', await makeVerifier(CODE, TEST_ITERATIONS))
+    await box.put('token', makeToken())
+    await Stash.reset()
+    expect(secretsIn(boxFileBytes(env.dir, 'person_box'), SECRETS)).toEqual(SECRETS)
+
+    const person = await start()
+    expect(secretsInDir(env.dir, SECRETS)).toEqual([])
+    expect([person.isLogged(), person.lock.value]).toEqual([true, true])
+    expect(await person.checkLockPassword(CODE)).toBe(true)
+    expect(await person.login(EMAIL, PASSWORD)).toBe(true)
+  })
+
+  it('a start that finds no replaced frame rewrites nothing', async () => {
+    const person = await signedIn()
+    await person.setLockPassword(CODE)
+    await restart()
+    await stopServices()
+    const bytes = boxFileBytes(env.dir, 'person_box')
+    // A compaction renames a new file over the old one.
+    const file = statSync(boxFile(env.dir, 'person_box')).ino
+    await start()
+    await stopServices()
+    expect(boxFileBytes(env.dir, 'person_box').equals(bytes)).toBe(true)
+    expect(statSync(boxFile(env.dir, 'person_box')).ino).toBe(file)
   })
 
   it.each([

@@ -261,3 +261,19 @@ describe('two edits of one record in flight', () => {
     expect(person().user.value.nickName).toBe(expected)
   })
 })
+
+describe('the start-up compaction of the person store', () => {
+  it('refused by a full disk, the app still starts with its settings, and the next start compacts', async () => {
+    await startServicesOn(env.dir, new NodeFileSystem())
+    await person().setGroupId('旅行')
+    await person().setGroupId('日常')
+    const disk = new FaultyFileSystem()
+    disk.fail({ operation: 'write', nth: 1, error: noSpaceLeft(), pathEnd: 'person_box.stashc' })
+    await startServicesOn(env.dir, disk)
+    expect(person().groupId.value).toBe('日常')
+    expect(person().box.stats.supersededFrames).toBeGreaterThan(0)
+    await startServicesOn(env.dir, new NodeFileSystem())
+    expect(person().groupId.value).toBe('日常')
+    expect(person().box.stats.supersededFrames).toBe(0)
+  })
+})

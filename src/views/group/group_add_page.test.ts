@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { recordToasts, startServices, useServiceDir } from '../../../test/support/service_env'
 import { bindRouter } from '../../routes/navigation'
@@ -58,8 +58,7 @@ async function submit(page: VueWrapper): Promise<void> {
 const storedLedgers = () => services.find(GroupService).getList().map((group) => [group.name, group.remark])
 
 describe('GroupAddPage', () => {
-  it('asks for a name and a remark under the title "创建账本", the remark field ending with the focus', () => {
-    const focus = vi.spyOn(HTMLElement.prototype, 'focus')
+  it('asks for a name and a remark under the title "创建账本", the name field taking the focus', () => {
     const page = mountPage()
     expect(page.get('h1').text()).toBe('创建账本')
     expect(page.get('.page-back-button').attributes('aria-label')).toBe('返回')
@@ -67,9 +66,7 @@ describe('GroupAddPage', () => {
     expect(page.findAll('label').map((label) => label.text())).toEqual(['账本名称', '备注'])
     expect([nameField(page).placeholder, remarkField(page).placeholder]).toEqual(['最多9个字符', '(非必填)'])
     expect(page.get('.group-add-page__submit').text()).toBe('完成创建')
-    expect(focus.mock.contexts).toEqual([nameField(page), remarkField(page)])
-    expect(document.activeElement).toBe(remarkField(page))
-    focus.mockRestore()
+    expect(document.activeElement).toBe(nameField(page))
   })
 
   it('takes the focus from a field on a tap outside the fields', async () => {

@@ -719,19 +719,6 @@ async function session(
   }
 }
 
-/** The app built and served; a build of someone else's in the same tree holds a lock for a while, so it is waited out. */
-async function serveBuiltApp(log: (line: string) => void): Promise<AppServer> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await serveApp()
-    } catch (error) {
-      if (attempt >= 12 || !String(error).includes('Found another Vite build process')) throw error
-      log('  another build of the app is running; trying again in 10 s')
-      await new Promise((resolve) => setTimeout(resolve, 10_000))
-    }
-  }
-}
-
 /** Writes a store with the ledgers, accounts and settings of the generated one but no bills. */
 async function emptyStore(dir: string): Promise<void> {
   await generateStore(dir, { bills: 0 })
@@ -743,7 +730,7 @@ export async function runAppBench(storeDir: string, log: (line: string) => void)
   let browser: Browser | undefined
   try {
     await emptyStore(emptyDir)
-    server = await serveBuiltApp(log)
+    server = await serveApp()
     browser = await launchChromium()
     const skipped: Skip[] = []
     let cold: { full: ColdStart; empty: ColdStart } | undefined

@@ -18,15 +18,32 @@ export interface BuildOptions {
   readonly testHooks: boolean
 }
 
+/** Vite refuses a build while another build of the same project runs, e.g. one of a benchmark or a tool. */
+const ANOTHER_BUILD = 'Found another Vite build process'
+const RETRY_MS = 2000
+const ATTEMPTS = 90
+
 /**
  * Builds the app into `outDir` in a child process: inside Vitest, NODE_ENV is "test" and VITEST is set,
- * and a build made there would bundle Vue's development build.
+ * and a build made there would bundle Vue's development build. Another build of the project running at the
+ * same time is waited out.
  */
 export async function buildApp(outDir: string, options: BuildOptions): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' }
   for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name]
   if (options.testHooks) env.VITE_LOMA_TEST_HOOKS = 'on'
   else delete env.VITE_LOMA_TEST_HOOKS
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runBuild(outDir, env)
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !String(error).includes(ANOTHER_BUILD)) throw error
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS))
+    }
+  }
+}
+
+async function runBuild(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     env,

@@ -188,21 +188,24 @@ async function writeAround(service: BillService, month: Date, now: number): Prom
   writes.push(box.delete(current[0].id))
   await Promise.all(writes)
   // Through the service.
-  service.add(fresh('12345678-bench-added', { time: now - 30_000, amount: 3.3, comment: '补记' }))
+  const serviceWrites = [service.add(fresh('12345678-bench-added', { time: now - 30_000, amount: 3.3, comment: '补记' }))]
   const edited = current[current.length - 1]
-  service.edit(edited.id, {
-    accountId: edited.accountId,
-    comment: edited.comment,
-    groupId: '旅行账本',
-    inout: edited.inout,
-    amount: edited.amount + 1,
-    typeId: edited.typeId,
-    time: edited.time,
-  })
-  service.delete(current[Math.floor(current.length / 2)].id)
+  serviceWrites.push(
+    service.edit(edited.id, {
+      accountId: edited.accountId,
+      comment: edited.comment,
+      groupId: '旅行账本',
+      inout: edited.inout,
+      amount: edited.amount + 1,
+      typeId: edited.typeId,
+      time: edited.time,
+    }),
+  )
+  serviceWrites.push(service.delete(current[Math.floor(current.length / 2)].id))
   // Events of the store reach the index in a microtask; writes of the service are in it at once.
   await Promise.resolve()
   await new Promise((resolve) => setTimeout(resolve, 0))
+  await Promise.all(serviceWrites)
 }
 
 /** Times `fn` once per call; gives the value of the last call. */

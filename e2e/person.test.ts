@@ -25,7 +25,7 @@ async function makeSignedInStore(dir: string): Promise<void> {
     await initStash(dir, new NodeFileSystem())
     await initServices({ passwordIterations: 1000 })
     const person = services.find(PersonService)
-    person.setAgreement()
+    await person.setAgreement()
     await person.register('me@example.com', 'secret-1')
     await person.login('me@example.com', 'secret-1')
   } finally {

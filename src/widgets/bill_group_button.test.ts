@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useOverlayHost } from '../../test/support/overlay_host'
 import { makeBill, recordToasts, startServices, useServiceDir } from '../../test/support/service_env'
@@ -86,7 +86,8 @@ describe('BillGroupButton', () => {
     await flushPromises()
     expect(openOverlays).toHaveLength(0)
     expect(services.find(PersonService).groupId.value).toBe('旅行')
-    expect(button.emitted('change')).toEqual([['旅行']])
+    // Reported once it is stored.
+    await vi.waitFor(() => expect(button.emitted('change')).toEqual([['旅行']]))
     expect(button.get('.bill-group-button__name').text()).toBe('旅行')
   })
 
@@ -134,9 +135,7 @@ describe('BillGroupButton', () => {
       const field = page.get<HTMLInputElement>('#group-add-name')
       await field.setValue('旅行')
       await page.get('.group-add-page__submit').trigger('click')
-      await flushPromises()
-      expect(router.currentRoute.value.path).toBe('/index')
-      expect(toasts.texts).toEqual(['创建账本成功'])
+      await vi.waitFor(() => expect([router.currentRoute.value.path, toasts.texts]).toEqual(['/index', ['创建账本成功']]))
       page.unmount()
 
       const sheet = await openSheet(button)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useOverlayHost } from '../../../test/support/overlay_host'
 import { makeBill } from '../../../test/support/service_env'
 import { useViewEnv } from '../../../test/support/view_env'
@@ -48,7 +48,8 @@ describe('the bill entry page', () => {
     expect(bill).toMatchObject({ amount: 15, inout: -1, typeId: '餐饮', groupId: '', accountId: '', comment: '' })
     expect(bill!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(bill!.time).toBeGreaterThanOrEqual(opened - 1)
-    expect(env.toasts).toEqual(['已入账'])
+    // Said once the write has landed.
+    await vi.waitFor(() => expect(env.toasts).toEqual(['已入账']))
     page.unmount()
   })
 
@@ -92,7 +93,7 @@ describe('the bill entry page', () => {
     await press(page, ['删除', '删除', '0', '完成'])
     const bill = services.find(BillService).getItem(stored.id)!
     expect(bill).toMatchObject({ amount: 200, createTime: stored.createTime, comment: '午饭', typeId: '交通' })
-    expect(env.toasts).toEqual(['修改成功'])
+    await vi.waitFor(() => expect(env.toasts).toEqual(['修改成功']))
     page.unmount()
   })
 
@@ -151,7 +152,7 @@ describe('the bill detail page', () => {
     const page = mount(BillDetailPage, { props: { argument: bill.id } })
     await page.findAll('.ux-block-button')[1]!.trigger('click')
     expect(services.find(BillService).getItem(bill.id)).toBeUndefined()
-    expect(env.toasts).toEqual(['删除成功'])
+    await vi.waitFor(() => expect(env.toasts).toEqual(['删除成功']))
   })
 
   it('shows that a bill is gone for a stale id', () => {

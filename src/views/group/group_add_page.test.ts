@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { recordToasts, startServices, useServiceDir } from '../../../test/support/service_env'
 import { bindRouter } from '../../routes/navigation'
@@ -113,8 +113,8 @@ describe('GroupAddPage', () => {
     type(remarkField(page), remark)
     await submit(page)
     expect(storedLedgers()).toEqual([stored])
-    expect(router.currentRoute.value.path).toBe('/index')
-    expect(toasts.texts).toEqual(['创建账本成功'])
+    // The page closes and says so once the ledger is on disk.
+    await vi.waitFor(() => expect([router.currentRoute.value.path, toasts.texts]).toEqual(['/index', ['创建账本成功']]))
   })
 
   it.each([

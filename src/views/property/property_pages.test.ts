@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useOverlayHost } from '../../../test/support/overlay_host'
 import { settle } from '../../../test/support/service_env'
 import { useViewEnv } from '../../../test/support/view_env'
@@ -62,7 +62,7 @@ describe('creating an account', () => {
     const page = mount(PropertyAddPage)
     await submit(page, { name: ' 钱包 ', amount: '-50' })
     expect(AccountService.to.getItem(' 钱包 ')).toMatchObject({ balance: -50, typeId: '现金', currency: '¥', remark: '' })
-    expect(env.toasts).toEqual(['创建成功'])
+    await vi.waitFor(() => expect(env.toasts).toEqual(['创建成功']))
   })
 
   it('keeps the first of two accounts with the same name', async () => {

@@ -86,7 +86,8 @@ describe('BillAccountButton', () => {
       expect(navigation.back).toHaveBeenCalledTimes(1)
       expect(openOverlays).toHaveLength(0)
       expect(services.find(PersonService).accountId.value).toBe('零钱')
-      expect(button.emitted('change')).toEqual([['零钱']])
+      // Reported once it is stored.
+      await vi.waitFor(() => expect(button.emitted('change')).toEqual([['零钱']]))
     } finally {
       unbind()
     }

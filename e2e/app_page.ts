@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { launchChromium, PHONE } from './browser'
 import { restartWith } from './in_app'
+import { probeEveryDocument } from './page_probes'
 import { seedStore } from './seed_store'
 
 /** The app in a page of its own for each test of the file (or of the block). */
@@ -43,6 +44,7 @@ export function useAppPage(options: AppPageOptions = {}): AppPage {
   beforeEach(async () => {
     context = await browser!.newContext(options.device ?? PHONE)
     page = await context.newPage()
+    await probeEveryDocument(page)
     options.onPage?.(page)
     if (options.store === undefined) await page.goto(inject('baseUrl'))
     else await seedStore(page, inject('baseUrl'), options.store())

@@ -1,5 +1,6 @@
 /// <reference path="../src/loma_window.d.ts" />
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { makeVerifier } from '../src/service/secret'
 
 /**
  * Opens a page over the current one, as a tap on a link inside the app would: a history entry the router
@@ -23,6 +24,29 @@ export async function tapKeys(page: Page, ...labels: string[]): Promise<void> {
   for (const label of labels) await page.getByRole('button', { name: label, exact: true }).tap()
 }
 
+/**
+ * A finger's quick double tap at the centre of `target`: both taps land where it was at the first, on
+ * whatever is there by the second.
+ */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (box === null) throw new Error('The control to tap is not on the screen.')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.touchscreen.tap(x, y)
+  await page.touchscreen.tap(x, y)
+}
+
+/**
+ * Whether `target` is on its way out: gone, or in a leave transition (Vue marks each element leaving with
+ * a `*-leave-active` class from the moment its removal is decided).
+ */
+export async function isLeaving(target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return true
+  return target.evaluate((element) => element.closest('[class*="-leave-active"]') !== null)
+}
+
 /** Reloads the page and waits until the app has started again. */
 export async function reloadApp(page: Page): Promise<void> {
   await page.reload()
@@ -36,6 +60,14 @@ export async function restartWith(page: Page, settings: Record<string, unknown>)
     await Promise.all(Object.entries(values).map(([key, value]) => box.put(key, value)))
   }, settings)
   await reloadApp(page)
+}
+
+/**
+ * The person settings of a lock switched on with `code`, as the person page leaves them. The verifier has
+ * few rounds: it records them, and a test needs no strength.
+ */
+export async function lockSettings(code: string): Promise<Record<string, unknown>> {
+  return { lock: true, lockPassword: await makeVerifier(code, 1000) }
 }
 
 /** The value the app's store holds under `key` in `box`, read in the page; `fallback` when there is none. */

@@ -1,7 +1,19 @@
 /// <reference path="../src/loma_window.d.ts" />
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { useAppPage } from './app_page'
-import { hideAndShow, openInApp, reloadApp, restartWith } from './in_app'
+import { hideAndShow, lockSettings, openInApp, reloadApp, restartWith } from './in_app'
+import {
+  checksMade,
+  clicksMade,
+  holdChecks,
+  releaseChecks,
+  settledPath,
+  toastsShown,
+  waitForChecksEnded,
+  waitForChecksStarted,
+  waitForClicks,
+  waitForToasts,
+} from './page_probes'
 
 /** Every address the page was at, and every console line: no secret may show in either. */
 let addresses: string[]
@@ -28,8 +40,6 @@ afterEach(() => {
   expect(shown.filter((text) => text.includes(PASSWORD) || text.includes(EMAIL) || text.includes(CODE))).toEqual([])
 })
 
-const path = () => new URL(app.page.url()).pathname
-
 /** Waits until the app has started and shows its first pages. */
 async function started(): Promise<void> {
   await app.page.evaluate(() => window.__loma!.ready)
@@ -43,7 +53,8 @@ async function toast(text: string): Promise<void> {
   await app.page.locator('.loma-toast').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first().waitFor()
 }
 
-const toastCount = (text: string) => app.page.locator('.loma-toast', { hasText: text }).count()
+/** How many toasts reading exactly `text` have shown in this document, gone ones included. */
+const toastsReading = async (text: string) => (await toastsShown(app.page)).filter((shown) => shown === text).length
 
 const loginPanel = () => app.page.getByRole('tabpanel', { name: '登录' })
 const registerPanel = () => app.page.getByRole('tabpanel', { name: '注册' })
@@ -77,12 +88,11 @@ async function typeCode(code: string): Promise<void> {
   await lock.getByRole('button', { name: '完成' }).tap()
 }
 
-/** Switches the lock on as a first run would: with no code stored, the lock page sets one. */
+/** Starts again with the lock on and CODE set, and passes the lock page with it. */
 async function lockWithCode(): Promise<void> {
-  await restartWith(app.page, { lock: true })
+  await restartWith(app.page, await lockSettings(CODE))
   await app.page.waitForURL('**/lock')
   await typeCode(CODE)
-  await toast('设置密码成功')
   await app.page.waitForURL('**/index')
 }
 
@@ -122,7 +132,7 @@ describe('registration and sign-in', () => {
       await fillRegistration(email, password, confirmation)
       await registerPanel().getByRole('button', { name: '注册' }).tap()
       await toast(text)
-      expect(path()).toBe('/login')
+      expect(await settledPath(app.page)).toBe('/login')
     }
     expect(await personKeys()).not.toContain('register')
 
@@ -154,34 +164,49 @@ describe('registration and sign-in', () => {
 
     await signIn(EMAIL, 'fish2025')
     await toast(LOGIN_FAILED)
-    expect(path()).toBe('/login')
+    expect(await settledPath(app.page)).toBe('/login')
     expect(await loginPanel().getByPlaceholder('请输入电子邮箱').inputValue()).toBe(EMAIL)
     expect(await loginPanel().getByPlaceholder('请输入密码').inputValue()).toBe('fish2025')
     await signIn(`${EMAIL} `, PASSWORD)
-    await expect.poll(() => toastCount(LOGIN_FAILED)).toBe(2)
+    await waitForToasts(app.page, LOGIN_FAILED, 2)
 
-    // Each check takes about 0.3 s: the second tap comes while the first is still checking.
-    await app.page.waitForTimeout(2600)
     await loginPanel().getByPlaceholder('请输入电子邮箱').fill(EMAIL)
     await loginPanel().getByPlaceholder('请输入密码').fill('fish2025')
-    await loginPanel().getByRole('button', { name: '登录' }).evaluate((button) => {
-      ;(button as HTMLButtonElement).click()
-      ;(button as HTMLButtonElement).click()
-    })
-    await toast(LOGIN_FAILED)
-    await app.page.waitForTimeout(1000)
-    expect(await toastCount(LOGIN_FAILED)).toBe(1)
+    const failed = await toastsReading(LOGIN_FAILED)
+    await tapTwiceWhileChecking()
+    await waitForToasts(app.page, LOGIN_FAILED, failed + 1)
+    await waitForChecksEnded(app.page)
+    expect(await toastsReading(LOGIN_FAILED)).toBe(failed + 1)
 
     await loginPanel().getByPlaceholder('请输入密码').fill(PASSWORD)
-    await loginPanel().getByRole('button', { name: '登录' }).evaluate((button) => {
-      ;(button as HTMLButtonElement).click()
-      ;(button as HTMLButtonElement).click()
-    })
-    await toast(LOGIN_OK)
-    await app.page.waitForURL('**/index')
-    await app.page.waitForTimeout(1000)
-    expect(await toastCount(LOGIN_OK)).toBe(1)
+    const signedIn = await toastsReading(LOGIN_OK)
+    await tapTwiceWhileChecking()
+    await waitForToasts(app.page, LOGIN_OK, signedIn + 1)
+    await waitForChecksEnded(app.page)
+    expect(await settledPath(app.page)).toBe('/index')
+    expect(await toastsReading(LOGIN_OK)).toBe(signedIn + 1)
   })
+
+  /**
+   * Taps "登录", and again while its check is running (held until then, however fast the machine): the
+   * second tap, once the page has had its click, has begun no check of its own.
+   */
+  async function tapTwiceWhileChecking(): Promise<void> {
+    const button = loginPanel().getByRole('button', { name: '登录' })
+    const { started } = await checksMade(app.page)
+    const clicks = await clicksMade(app.page)
+    await holdChecks(app.page)
+    try {
+      await button.tap()
+      await waitForChecksStarted(app.page, started + 1)
+      expect(await button.getAttribute('aria-busy')).toBe('true')
+      await button.tap()
+      await waitForClicks(app.page, clicks + 2)
+      expect((await checksMade(app.page)).started).toBe(started + 1)
+    } finally {
+      await releaseChecks(app.page)
+    }
+  }
 })
 
 describe('the sign-in gate after a forgotten lock code', () => {
@@ -201,16 +226,14 @@ describe('the sign-in gate after a forgotten lock code', () => {
     expect(await personKeys()).not.toEqual(expect.arrayContaining(['lockPassword']))
 
     await app.page.goBack()
-    await app.page.waitForTimeout(400)
-    expect(path()).toBe('/login')
+    expect(await settledPath(app.page)).toBe('/login')
     await expectGate()
     await hideAndShow(app.page)
-    await app.page.waitForTimeout(300)
-    expect(path()).toBe('/login')
+    expect(await settledPath(app.page)).toBe('/login')
 
     await signIn(EMAIL, 'fish2025')
     await toast(LOGIN_FAILED)
-    expect(path()).toBe('/login')
+    expect(await settledPath(app.page)).toBe('/login')
     await signIn(EMAIL, PASSWORD)
     await toast(LOGIN_OK)
     await app.page.waitForURL('**/bill_add')
@@ -222,8 +245,7 @@ describe('the sign-in gate after a forgotten lock code', () => {
 
     // The lock is off: coming back from the background asks for nothing.
     await hideAndShow(app.page)
-    await app.page.waitForTimeout(300)
-    expect(path()).toBe('/bill_add')
+    expect(await settledPath(app.page)).toBe('/bill_add')
   })
 
   it('stays the gate through reloads and typed addresses, until a sign-in; then the main frame shows', async () => {
@@ -235,20 +257,19 @@ describe('the sign-in gate after a forgotten lock code', () => {
 
     await app.page.reload()
     await started()
-    expect(path()).toBe('/login')
+    expect(await settledPath(app.page)).toBe('/login')
     await expectGate()
     expect(await app.page.locator('.index-page').count()).toBe(0)
 
     for (const typed of ['index', 'bill_add', 'search', 'property_add', 'lock', 'login?arg=x', 'nowhere']) {
       await app.page.goto(new URL(typed, inject('baseUrl')).href)
       await started()
-      expect(path(), typed).toBe('/login')
+      expect(await settledPath(app.page), typed).toBe('/login')
       await expectGate()
     }
     await app.page.goBack()
     await started()
-    await app.page.waitForTimeout(400)
-    expect(path()).toBe('/login')
+    expect(await settledPath(app.page)).toBe('/login')
     await expectGate()
 
     await signIn(EMAIL, PASSWORD)
@@ -260,6 +281,6 @@ describe('the sign-in gate after a forgotten lock code', () => {
 
     await reloadApp(app.page)
     await app.page.locator('.home-page').waitFor({ state: 'visible' })
-    expect(path()).toBe('/index')
+    expect(await settledPath(app.page)).toBe('/index')
   })
 })

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { useAppPage } from './app_page'
 import { PHONE } from './browser'
 import { openInApp } from './in_app'
+import { toastsShown } from './page_probes'
 
 const IMAGES = ['assets/image/portrait.png', 'assets/image/splash_logo.png', 'assets/image/data_empty.png']
 const PUBLIC = resolve(import.meta.dirname, '../public')
@@ -24,20 +25,29 @@ async function pictureShown(page: Page, n: number): Promise<void> {
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
 }
 
-/** Fingers on the screen as the phone reports them: every point moves from its start to its end. */
+/**
+ * Fingers on the screen as the phone reports them: every point moves from its start to its end, a move
+ * each frame of the page.
+ */
 async function touch(page: Page, cdp: CDPSession, paths: ReadonlyArray<{ from: [number, number]; to: [number, number] }>): Promise<void> {
   const at = (t: number) =>
     paths.map(({ from, to }, id) => ({ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id }))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 12) })
-    await page.waitForTimeout(16)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await page.waitForTimeout(600)
 }
 
 const swipeLeft = (page: Page, cdp: CDPSession) => touch(page, cdp, [{ from: [350, 450], to: [40, 450] }])
+
+/** Waits until the row of pictures has come to rest with picture `n` (from 1) in view. */
+async function restsOn(page: Page, n: number): Promise<void> {
+  const width = await page.locator('.photo-gallery').evaluate((gallery) => gallery.clientWidth)
+  const track = page.locator('.photo-gallery__track')
+  await expect.poll(() => track.evaluate((row) => new DOMMatrix(getComputedStyle(row).transform).e)).toBe(-(n - 1) * width)
+}
 
 const transformOf = (page: Page, n: number) =>
   page.getByRole('img', { name: `第 ${n} 张图片` }).evaluate((image) => new DOMMatrix(getComputedStyle(image).transform).a)
@@ -52,22 +62,22 @@ describe('the photo viewer on a phone', () => {
     const cdp = await app.context.newCDPSession(app.page)
 
     await swipeLeft(app.page, cdp)
-    await expect.poll(() => counter(app.page).textContent()).toBe('2 / 3')
+    await restsOn(app.page, 2)
+    expect(await counter(app.page).textContent()).toBe('2 / 3')
     await swipeLeft(app.page, cdp)
-    await expect.poll(() => counter(app.page).textContent()).toBe('3 / 3')
+    await restsOn(app.page, 3)
+    expect(await counter(app.page).textContent()).toBe('3 / 3')
     // Past the last picture the row gives a little and comes back.
     await swipeLeft(app.page, cdp)
+    await restsOn(app.page, 3)
     expect(await counter(app.page).textContent()).toBe('3 / 3')
     await pictureShown(app.page, 3)
-    const width = await app.page.locator('.photo-gallery').evaluate((gallery) => gallery.clientWidth)
-    const track = app.page.locator('.photo-gallery__track')
-    await expect.poll(() => track.evaluate((row) => new DOMMatrix(getComputedStyle(row).transform).e)).toBe(-2 * width)
 
     await touch(app.page, cdp, [
       { from: [170, 450], to: [100, 450] },
       { from: [220, 450], to: [290, 450] },
     ])
-    expect(await transformOf(app.page, 3)).toBeGreaterThan(2)
+    await expect.poll(() => transformOf(app.page, 3)).toBeGreaterThan(2)
 
     const download = app.page.waitForEvent('download')
     await app.page.getByRole('button', { name: '保存到相册' }).tap()
@@ -81,20 +91,28 @@ describe('the photo viewer on a phone', () => {
     await app.page.waitForURL('**/index')
   })
 
-  it('shows a plain message for an empty list and a failed picture, and saves neither', async () => {
+  it('shows a plain message for an empty list and a failed picture, and saves no failed picture', async () => {
     await openViewer(app.page, [])
     await app.page.getByText('没有可查看的图片').waitFor()
     await app.page.getByRole('button', { name: '关闭' }).tap()
     await app.page.waitForURL('**/index')
 
-    await openViewer(app.page, ['assets/image/no_such_picture.png'])
+    await openViewer(app.page, ['assets/image/no_such_picture.png', IMAGES[0]!])
     await app.page.getByText('图片加载失败').waitFor()
-    let downloaded = false
-    app.page.on('download', () => (downloaded = true))
+    const downloads: string[] = []
+    app.page.on('download', (download) => downloads.push(download.suggestedFilename()))
     await app.page.getByRole('button', { name: '保存到相册' }).tap()
-    await app.page.waitForTimeout(500)
-    expect(downloaded).toBe(false)
-    expect(await app.page.getByText('已保存到相册').count()).toBe(0)
+    // The viewer saves one picture at a time: the next picture's save, and its download, come after this one's.
+    const cdp = await app.context.newCDPSession(app.page)
+    await swipeLeft(app.page, cdp)
+    await restsOn(app.page, 2)
+    await pictureShown(app.page, 2)
+    const download = app.page.waitForEvent('download')
+    await app.page.getByRole('button', { name: '保存到相册' }).tap()
+    expect((await download).suggestedFilename()).toBe('portrait.png')
+    await app.page.getByText('已保存到相册').waitFor()
+    expect(downloads).toEqual(['portrait.png'])
+    expect((await toastsShown(app.page)).filter((text) => text === '已保存到相册')).toHaveLength(1)
   })
 })
 

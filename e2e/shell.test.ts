@@ -1,11 +1,10 @@
 /// <reference path="../src/loma_window.d.ts" />
 import { describe, expect, it } from 'vitest'
 import { useAppPage } from './app_page'
-import { hideAndShow, reloadApp, restartWith, storedValue } from './in_app'
+import { doubleTap, hideAndShow, lockSettings, reloadApp, restartWith, storedValue } from './in_app'
+import { clicksMade, settledPath, waitForClicks } from './page_probes'
 
 const app = useAppPage()
-
-const path = () => new URL(app.page.url()).pathname
 
 describe('the app shell', () => {
   it('starts at the splash page, and at the main frame once the agreement was accepted', async () => {
@@ -20,19 +19,17 @@ describe('the app shell', () => {
     await restartWith(app.page, { agreement: true })
     const home = app.page.locator('.home-page')
     await home.evaluate((element) => element.setAttribute('data-seen', 'yes'))
-    await app.page.getByRole('tab', { name: '统计' }).click()
+    await app.page.getByRole('tab', { name: '统计' }).tap()
     await expect.poll(() => app.page.getByRole('tab', { name: '统计' }).getAttribute('aria-selected')).toBe('true')
     await home.waitFor({ state: 'detached' })
-    await app.page.getByRole('tab', { name: '账单' }).click()
+    await app.page.getByRole('tab', { name: '账单' }).tap()
     expect(await app.page.locator('.home-page').getAttribute('data-seen')).toBeNull()
 
     const before = await app.page.evaluate(() => history.length)
-    const add = app.page.getByRole('button', { name: '记一笔' })
-    await add.evaluate((button) => {
-      ;(button as HTMLButtonElement).click()
-      ;(button as HTMLButtonElement).click()
-    })
-    await app.page.waitForURL('**/bill_add')
+    const clicks = await clicksMade(app.page)
+    await doubleTap(app.page, app.page.getByRole('button', { name: '记一笔' }))
+    await waitForClicks(app.page, clicks + 2)
+    expect(await settledPath(app.page)).toBe('/bill_add')
     expect(await app.page.evaluate(() => history.length)).toBe(before + 1)
     await app.page.goBack()
     await app.page.waitForURL('**/index')
@@ -45,22 +42,18 @@ describe('the app shell', () => {
   }
 
   it('asks for the lock code at a cold start and after the background, not after a blur', async () => {
-    // The lock is on but no code is stored yet: the lock page sets one, showing the digits.
-    await restartWith(app.page, { agreement: true, lock: true })
+    await restartWith(app.page, { agreement: true, ...(await lockSettings('123456')) })
     await app.page.waitForURL('**/lock')
     await app.page.goBack()
-    await app.page.waitForTimeout(300)
-    expect(path()).toBe('/lock')
+    expect(await settledPath(app.page)).toBe('/lock')
     await typeCode('123456')
-    await app.page.getByText('设置密码成功').waitFor()
     await app.page.waitForURL('**/index')
 
     await app.page.evaluate(() => {
       window.dispatchEvent(new Event('blur'))
       window.dispatchEvent(new Event('focus'))
     })
-    await app.page.waitForTimeout(100)
-    expect(path()).toBe('/index')
+    expect(await settledPath(app.page)).toBe('/index')
 
     await hideAndShow(app.page)
     await app.page.waitForURL('**/lock')
@@ -73,15 +66,14 @@ describe('the app shell', () => {
   })
 
   it('closes an open dialog on back before the page under it, and leaves the lock page only by signing out', async () => {
-    await restartWith(app.page, { agreement: true, lock: true })
+    await restartWith(app.page, { agreement: true, ...(await lockSettings('123456')) })
     await app.page.waitForURL('**/lock')
     const forgot = app.page.getByRole('dialog', { name: '忘记锁屏密码？' })
     await app.page.getByRole('button', { name: '忘记密码' }).tap()
     await forgot.waitFor()
     await app.page.goBack()
     await forgot.waitFor({ state: 'detached' })
-    await app.page.waitForTimeout(300)
-    expect(path()).toBe('/lock')
+    expect(await settledPath(app.page)).toBe('/lock')
 
     await app.page.getByRole('button', { name: '忘记密码' }).tap()
     await app.page.getByRole('button', { name: '退出登录' }).tap()
@@ -91,7 +83,7 @@ describe('the app shell', () => {
   })
 
   it('still closes a dialog on back after a reload while one was open', async () => {
-    await restartWith(app.page, { agreement: true, lock: true })
+    await restartWith(app.page, { agreement: true, ...(await lockSettings('123456')) })
     await app.page.waitForURL('**/lock')
     const forgot = app.page.getByRole('dialog', { name: '忘记锁屏密码？' })
     await app.page.getByRole('button', { name: '忘记密码' }).tap()
@@ -122,7 +114,9 @@ describe('the app shell', () => {
   it('starts with no network after one visit', async () => {
     await app.page.evaluate(async () => {
       await navigator.serviceWorker.ready
-      while (navigator.serviceWorker.controller === null) await new Promise((resolve) => setTimeout(resolve, 50))
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+      }
     })
     await app.context.setOffline(true)
     await reloadApp(app.page)

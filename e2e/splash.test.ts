@@ -1,11 +1,11 @@
 /// <reference path="../src/loma_window.d.ts" />
 import { describe, expect, it } from 'vitest'
 import { useAppPage } from './app_page'
-import { reloadApp, storedValue } from './in_app'
+import { isLeaving, reloadApp, storedValue } from './in_app'
+import { clicksMade, historySettled, settledPath, waitForClicks } from './page_probes'
 
 const app = useAppPage()
 
-const path = () => new URL(app.page.url()).pathname
 const dialog = () => app.page.getByRole('dialog', { name: '服务协议和隐私政策' })
 const agreement = () => storedValue(app.page, 'person_box', 'agreement', false)
 
@@ -14,10 +14,13 @@ describe('the first start', () => {
     await app.page.waitForURL('**/splash')
     await dialog().waitFor()
     await app.page.getByRole('heading', { name: 'LOMA记账' }).waitFor({ state: 'attached' })
-    // Beside the dialog: above it, on the dimmed page.
+    // Beside the dialog: above it, on the dimmed page. Closing would step back in the history.
+    const clicks = await clicksMade(app.page)
     await app.page.touchscreen.tap(195, 60)
+    await waitForClicks(app.page, clicks + 1)
     await app.page.keyboard.press('Escape')
-    await app.page.waitForTimeout(400)
+    await historySettled(app.page)
+    expect(await isLeaving(dialog())).toBe(false)
     expect(await dialog().isVisible()).toBe(true)
     expect(await agreement()).toBe(false)
   })
@@ -25,8 +28,7 @@ describe('the first start', () => {
   it('closes on "暂不使用", stays on the splash page, and a tap on the page shows the dialog again', async () => {
     await dialog().getByRole('button', { name: '暂不使用' }).tap()
     await dialog().waitFor({ state: 'detached' })
-    await app.page.waitForTimeout(300)
-    expect(path()).toBe('/splash')
+    expect(await settledPath(app.page)).toBe('/splash')
     expect(await agreement()).toBe(false)
     await app.page.touchscreen.tap(195, 300)
     await dialog().waitFor()
@@ -37,7 +39,7 @@ describe('the first start', () => {
     await dialog().waitFor()
     await app.page.goBack()
     await dialog().waitFor({ state: 'detached' })
-    expect(path()).toBe('/splash')
+    expect(await settledPath(app.page)).toBe('/splash')
     await app.page.getByRole('button', { name: '点击开始使用' }).tap()
     await dialog().waitFor()
   })
@@ -58,7 +60,7 @@ describe('the first start', () => {
       await opened.close()
     }
     expect(await dialog().isVisible()).toBe(true)
-    expect(path()).toBe('/splash')
+    expect(await settledPath(app.page)).toBe('/splash')
   })
 
   it('on "开始使用" opens the main frame; back does not return to the splash page, and a restart goes straight there', async () => {
@@ -69,11 +71,10 @@ describe('the first start', () => {
     expect(await agreement()).toBe(true)
 
     await app.page.goBack()
-    await app.page.waitForTimeout(400)
-    expect(path()).not.toBe('/splash')
+    expect(await settledPath(app.page)).not.toBe('/splash')
     expect(await app.page.locator('.splash-page').count()).toBe(0)
     await app.page.goForward()
-    await app.page.waitForTimeout(400)
+    await historySettled(app.page)
     expect(await app.page.locator('.splash-page').count()).toBe(0)
     expect(await dialog().count()).toBe(0)
 

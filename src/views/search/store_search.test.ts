@@ -111,19 +111,14 @@ describe('StoreSearch', () => {
     }
   })
 
-  it('finds a keyword among 100,000 bills in one quick pass', () => {
+  // How long a search over this many bills takes is a figure of the benchmark (npm run bench, section h).
+  it('finds a keyword among 100,000 bills', () => {
     const many = Array.from({ length: 100_000 }, (_, i) =>
       makeBill({ groupId: i % 3 === 0 ? '旅行' : '', typeId: i % 2 === 0 ? '餐饮' : '交通', comment: `第${i}笔` }),
     )
     vi.spyOn(bills, 'getAll').mockReturnValue(many)
     search = new StoreSearch(bills)
-    search.find('x')
-    const started = performance.now()
-    const found = search.find('餐饮')
-    const took = performance.now() - started
-    expect(found).toHaveLength(50_000)
+    expect(search.find('餐饮')).toHaveLength(50_000)
     expect(search.find('第99999笔')).toEqual([many[99_999]])
-    // Far below what a keystroke may take; a slow machine still passes.
-    expect(took).toBeLessThan(50)
   })
 })

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FullDiskFileSystem, startServicesOn } from '../../../test/support/full_disk'
 import { startServices, stopServices } from '../../../test/support/service_env'
 import { useViewEnv } from '../../../test/support/view_env'
 import { backRefused } from '../../routes/back_refusal'
@@ -176,14 +177,18 @@ describe('the registration view', () => {
     expect(register).toHaveBeenCalledTimes(2)
   })
 
-  it('an error while registering shows "注册失败!", stays, and a press works again', async () => {
-    vi.spyOn(person(), 'register').mockRejectedValueOnce(new Error('disk full'))
+  it('a registration the disk refuses shows "注册失败!", stays and stores no user; with room again a press works', async () => {
+    const disk = new FullDiskFileSystem()
+    await startServicesOn(env.dir, disk)
+    disk.full = true
     const view = open(RegisterView)
     await fill(view, [EMAIL, PASSWORD, PASSWORD])
     await press(view)
     expect(env.toasts).toEqual(['注册失败!'])
     expect(view.emitted('registered')).toBeUndefined()
     expect(values(view)).toEqual([EMAIL, PASSWORD, PASSWORD])
+    expect(person().box.has('register')).toBe(false)
+    disk.full = false
     await press(view)
     expect(env.toasts).toEqual(['注册失败!', LOGIN_OK])
     expect(view.emitted('registered')).toHaveLength(1)
@@ -267,12 +272,17 @@ describe('the sign-in view', () => {
     expect(login).toHaveBeenCalledTimes(2)
   })
 
-  it('a failing sign-in clears the flag too, and says so', async () => {
-    const login = vi.spyOn(person(), 'login').mockRejectedValueOnce(new Error('gone'))
+  it('a sign-in the disk refuses clears the flag too, says so and stays signed out', async () => {
+    const disk = new FullDiskFileSystem()
+    await startServicesOn(env.dir, disk)
+    const login = vi.spyOn(person(), 'login')
+    disk.full = true
     const view = open(LoginView)
     await fill(view, [EMAIL, PASSWORD])
     await press(view)
     expect(env.toasts).toEqual(['登录失败，请稍后重试'])
+    expect(person().isLogged()).toBe(false)
+    disk.full = false
     await press(view)
     expect(login).toHaveBeenCalledTimes(2)
     expect(env.toasts).toEqual(['登录失败，请稍后重试', LOGIN_OK])

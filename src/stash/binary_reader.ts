@@ -4,10 +4,11 @@ import { RecordFields } from './record_fields'
 import { ReferenceList } from './reference_list'
 import { StashError } from './stash_error'
 import type { StashKey } from './stash_key'
-import { Tag } from './tags'
+import { MAX_NESTING, Tag } from './tags'
 import { readUtf8 } from './utf8'
 
 const NOT_ENOUGH_BYTES = 'Not enough bytes available.'
+const TOO_DEEP = `Cannot read values nested more than ${MAX_NESTING} deep. Frame might be corrupted.`
 /** Short texts repeat a lot (ledger, account and category names): they are decoded once per open. */
 const CACHE_BITS = 12
 const CACHE_SLOTS = 1 << CACHE_BITS
@@ -26,7 +27,10 @@ export class BinaryReader {
   private keyLength = -1
   private keyText = ''
   private readonly fieldStack: RecordFields[] = []
+  /** Records being read, one inside the other. */
   private depth = 0
+  /** Lists, maps and records being read, one inside the other. */
+  private nesting = 0
   /** Where each cached text's bytes start in the current input (-1: empty slot), its length, and the text. */
   private readonly cacheOffsets = new Int32Array(CACHE_SLOTS).fill(-1)
   private readonly cacheLengths = new Int32Array(CACHE_SLOTS)
@@ -44,6 +48,7 @@ export class BinaryReader {
     this.position = start
     this.limit = end
     this.keyLength = -1
+    this.nesting = 0
   }
 
   /** Bytes left before the end of the input. */
@@ -192,17 +197,21 @@ export class BinaryReader {
       }
       case Tag.anyList: {
         const count = this.readUint32()
+        this.enter()
         const list: unknown[] = []
         for (let i = 0; i < count; i++) list.push(this.read())
+        this.nesting--
         return list
       }
       case Tag.map: {
         const count = this.readUint32()
+        this.enter()
         const map = new Map<unknown, unknown>()
         for (let i = 0; i < count; i++) {
           const key = this.read()
           map.set(key, this.read())
         }
+        this.nesting--
         return map
       }
       case Tag.referenceList:
@@ -221,15 +230,22 @@ export class BinaryReader {
           throw new StashError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`)
         }
         const depth = this.depth
+        this.enter()
         try {
           const record = adapter.read(this)
           if (this.depth > depth) this.fieldStack[depth]._finish()
           return record
         } finally {
           this.depth = depth
+          this.nesting--
         }
       }
     }
+  }
+
+  /** Starts reading the values inside a list, map or record; a failure on the way ends the frame's reading. */
+  private enter(): void {
+    if (++this.nesting > MAX_NESTING) throw new StashError(TOO_DEEP)
   }
 
   private readReferenceList(): ReferenceList {

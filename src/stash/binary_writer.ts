@@ -4,7 +4,7 @@ import { DateTime } from './date_time'
 import { ReferenceList } from './reference_list'
 import { StashError } from './stash_error'
 import { MAX_INT_KEY, type StashKey } from './stash_key'
-import { Tag } from './tags'
+import { MAX_NESTING, Tag } from './tags'
 import { utf8Length, writeUtf8 } from './utf8'
 
 const INITIAL_SIZE = 4096
@@ -25,6 +25,8 @@ export class BinaryWriter {
   private buffer: Uint8Array
   private view: DataView
   private offset = 0
+  /** Lists, maps and records being written, one inside the other. */
+  private nesting = 0
 
   constructor(private readonly registry: AdapterRegistry) {
     this.buffer = new Uint8Array(INITIAL_SIZE)
@@ -173,10 +175,12 @@ export class BinaryWriter {
     if (value instanceof Map) {
       this.writeByte(Tag.map)
       this.writeUint32(value.size)
-      for (const [k, v] of value) {
-        this.write(k)
-        this.write(v)
-      }
+      this.inside(() => {
+        for (const [k, v] of value) {
+          this.write(k)
+          this.write(v)
+        }
+      })
       return
     }
     if (value instanceof Date) {
@@ -189,7 +193,20 @@ export class BinaryWriter {
     const adapter = this.registry.forValue(value)
     if (adapter === undefined) throw unknownType(value.constructor?.name ?? 'Object')
     this.writeByte(adapter.typeId + RECORD_TAG_OFFSET)
-    adapter.write(this, value)
+    this.inside(() => adapter.write(this, value))
+  }
+
+  /** Writes the values inside a list, map or record: no deeper than a reader reads back (a cycle ends here too). */
+  private inside(writeValues: () => void): void {
+    if (this.nesting >= MAX_NESTING) {
+      throw new StashError(`Cannot write values nested more than ${MAX_NESTING} deep.`)
+    }
+    this.nesting++
+    try {
+      writeValues()
+    } finally {
+      this.nesting--
+    }
   }
 
   private writeList(list: unknown[]): void {
@@ -212,7 +229,9 @@ export class BinaryWriter {
       default:
         this.writeByte(Tag.anyList)
         this.writeUint32(list.length)
-        for (const element of list) this.write(element)
+        this.inside(() => {
+          for (const element of list) this.write(element)
+        })
     }
   }
 

@@ -140,3 +140,79 @@ describe('record layouts', () => {
     expect(own.forTag(255)).toBeDefined()
   })
 })
+
+describe('values inside values', () => {
+  /** A record that holds one value of any kind. */
+  class Wrapper {
+    constructor(readonly inner: unknown) {}
+  }
+  const wrapping = new AdapterRegistry()
+  wrapping.register({
+    typeId: 5,
+    type: Wrapper,
+    read: (reader: BinaryReader) => new Wrapper(reader.readFields('Wrapper').value(0) ?? null),
+    write: (writer: BinaryWriter, wrapper: Wrapper) => {
+      writer.writeByte(1)
+      writer.writeByte(0)
+      writer.write(wrapper.inner)
+    },
+  })
+
+  /** One level of each kind of container: how it wraps a value, and its bytes before the value inside. */
+  const LEVELS: readonly (readonly [string, (inner: unknown) => unknown, string])[] = [
+    ['lists', (inner) => [inner], '0a' + u32(1)],
+    ['maps', (inner) => new Map([[null, inner]]), '0b' + u32(1) + '00'],
+    ['records', (inner) => new Wrapper(inner), '25' + '01' + '00'],
+  ]
+
+  /** `depth` levels around the absent value, which, unlike a text, makes even the innermost list one of any values. */
+  function nested(wrap: (inner: unknown) => unknown, depth: number): unknown {
+    let value: unknown = null
+    for (let i = 0; i < depth; i++) value = wrap(value)
+    return value
+  }
+
+  function read(bytes: Uint8Array): unknown {
+    const reader = new BinaryReader(wrapping)
+    reader.setInput(bytes, 0, bytes.length)
+    return reader.read()
+  }
+
+  const TOO_DEEP_TO_READ = new StashError('Cannot read values nested more than 64 deep. Frame might be corrupted.')
+  const TOO_DEEP_TO_WRITE = new StashError('Cannot write values nested more than 64 deep.')
+
+  it.each(LEVELS)('writes and reads %s nested 64 deep', (_, wrap) => {
+    const writer = new BinaryWriter(wrapping)
+    writer.write(nested(wrap, 64))
+    expect(read(writer.take())).toEqual(nested(wrap, 64))
+  })
+
+  it.each(LEVELS)('refuses to write %s nested 65 deep, and keeps nothing of the frame', (_, wrap) => {
+    const writer = new BinaryWriter(wrapping)
+    writer.writeFrame('kept', 1, false)
+    const length = writer.length
+    expect(() => writer.writeFrame('deep', nested(wrap, 65), false)).toThrow(TOO_DEEP_TO_WRITE)
+    expect(writer.length).toBe(length)
+    writer.writeFrame('after', nested(wrap, 64), false)
+  })
+
+  it('refuses to write a list that holds itself', () => {
+    const cycle: unknown[] = []
+    cycle.push(cycle)
+    expect(() => new BinaryWriter(wrapping).write(cycle)).toThrow(TOO_DEEP_TO_WRITE)
+  })
+
+  it.each(LEVELS)('fails with a store error on %s nested 100,000 deep', (_, __, level) => {
+    const bytes = Buffer.from(level.repeat(100_000) + '04' + u32(0), 'hex')
+    expect(() => read(bytes)).toThrow(TOO_DEEP_TO_READ)
+  })
+
+  it('counts each kind of level toward the same depth', () => {
+    const writer = new BinaryWriter(wrapping)
+    let value: unknown = null
+    for (let i = 0; i < 65; i++) value = LEVELS[i % LEVELS.length][1](value)
+    expect(() => writer.write(value)).toThrow(TOO_DEEP_TO_WRITE)
+    const bytes = Buffer.from(LEVELS.map(([, , level]) => level).join('').repeat(22) + '04' + u32(0), 'hex')
+    expect(() => read(bytes)).toThrow(TOO_DEEP_TO_READ)
+  })
+})

@@ -27,6 +27,7 @@ const CONTENT_ERRORS = [
   /^Not enough bytes available\.$/,
   /^Unsupported key type\. Frame might be corrupted\.$/,
   /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/,
+  /^Cannot read values nested more than \d+ deep\. Frame might be corrupted\.$/,
 ]
 const TYPE_ERRORS = [
   /^The encoded data was not valid for encoding utf-8$/,
@@ -408,6 +409,19 @@ describe('opening a damaged box file', () => {
     expect(existsSync(path.join(dir, `${BOX}.stashc`))).toBe(false)
     const length = (await readFile(path.join(dir, `${BOX}.stash`))).length
     expect(length).toBe(kept === frames.length ? original.length : frames[frames.length - 1].offset)
+  })
+
+  it.each([
+    { name: 'lists', level: '0a01000000' },
+    { name: 'maps', level: '0b0100000000' },
+    { name: 'records', level: '210100' },
+  ])('refuses a frame of $name nested 100,000 deep with a store error', async ({ level }) => {
+    const body = Buffer.from('0104' + Buffer.from('deep').toString('hex') + level.repeat(100_000) + '00', 'hex')
+    const frame = Buffer.alloc(body.length + 8)
+    frame.writeUInt32LE(frame.length, 0)
+    body.copy(frame, 4)
+    frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4)
+    expect(await openDamaged(concat(original, frame))).toEqual({ verdict: 'refused' })
   })
 
   it('finds the first bad frame when the damage of two frames cancels out over the whole file', async () => {

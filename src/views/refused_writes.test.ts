@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { FullDiskFileSystem, startServicesOn } from '../../test/support/full_disk'
 import { useOverlayHost } from '../../test/support/overlay_host'
@@ -71,9 +72,9 @@ const bills = () => services.find(BillService)
 const path = () => router.currentRoute.value.path
 
 /** Opens the route, then shows `component` as its page. */
-async function open(component: unknown, route: string, props: Record<string, unknown> = {}): Promise<VueWrapper> {
+async function open(component: Component, route: string, props: Record<string, unknown> = {}): Promise<VueWrapper> {
   await router.push(route)
-  const page = mount(component as never, { props, attachTo: document.body })
+  const page = mount(component, { props, attachTo: document.body })
   mounted.push(page)
   await flushPromises()
   return page

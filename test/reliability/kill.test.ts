@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -134,7 +134,7 @@ interface Verdict {
 /**
  * Opens the box the killed child left and checks it: it opens; its entries are what the child's changes up
  * to some point give, that point at or after the last acknowledged change; the open cut nothing but a torn
- * tail; the file then ends on a frame boundary.
+ * tail; the file then ends on a frame boundary, and no other file of the box is left once it is closed.
  */
 async function verify(dir: string, base: ReadonlyMap<string, string>, run: ChildRun): Promise<Verdict> {
   const dataPath = path.join(dir, `${BOX}.stash`)
@@ -166,6 +166,9 @@ async function verify(dir: string, base: ReadonlyMap<string, string>, run: Child
   if (walkFrames(after).end !== after.length) problems.push(`file of ${after.length} bytes ends inside a frame`)
   if (after.length !== goodEnd) problems.push(`open left ${after.length} bytes, the good frames end at ${goodEnd}`)
   if (existsSync(compactionPath)) problems.push('compaction file still there after the open')
+  // The lock's drafts and guards of a child killed while opening go with the next open, the lock with its close.
+  const left = (await readdir(dir)).filter((name) => name !== `${BOX}.stash`)
+  if (left.length > 0) problems.push(`files left beside the data file: ${left.join(' ')}`)
   const expectedLogs = [
     ...(!hadData && compactionLeft ? ['Restoring compacted file.'] : []),
     ...(goodEnd < before.length ? ['Recovering corrupted box.'] : []),

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { existsSync } from 'node:fs'
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -9,8 +9,13 @@ import { type Box, Stash, StashError } from '../../src/stash'
 import { bundleChild } from '../support/child_bundle'
 import { BOX, initFresh, openBoxIn, openFresh, removeDir, tempDir } from '../support/stash_env'
 
+/** Rounds of processes racing for a stale lock: without an atomic take-over, most rounds had two holders. */
+const RACE_ROUNDS = 10
+const RACERS = 6
+
 interface Report {
   readonly t: string
+  readonly pid?: number
   readonly name?: string
   readonly message?: string
   readonly holder?: number | null
@@ -27,17 +32,39 @@ async function freshDir(): Promise<string> {
   return dir
 }
 
+/** A started child, its first report, and a way to wait for each of its later ones. */
+interface Started {
+  readonly child: ChildProcess
+  readonly report: Report
+  next(): Promise<Report>
+}
+
 /** Starts a child in `mode` on `dir` and gives it with its first report. */
-async function start(mode: 'hold' | 'try', dir: string): Promise<{ child: ChildProcess; report: Report }> {
+async function start(mode: 'hold' | 'try' | 'race', dir: string): Promise<Started> {
   const child = spawn(process.execPath, [bundle, mode, dir], { stdio: 'pipe' })
   children.add(child)
   child.on('close', () => children.delete(child))
   let stderr = ''
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk))
   const lines = createInterface({ input: child.stdout! })
-  const [line] = (await Promise.race([once(lines, 'line'), once(child, 'close')])) as [string | number]
-  if (typeof line !== 'string') throw new Error(`child ended without a report: ${stderr}`)
-  return { child, report: JSON.parse(line) as Report }
+  const queued: string[] = []
+  let waiting: ((line: string) => void) | undefined
+  lines.on('line', (line) => {
+    if (waiting === undefined) queued.push(line)
+    else waiting(line)
+  })
+  const ended = once(child, 'close')
+  const next = async (): Promise<Report> => {
+    const line =
+      queued.shift() ??
+      (await Promise.race([
+        new Promise<string>((resolve) => (waiting = resolve)),
+        ended.then(() => undefined),
+      ]).finally(() => (waiting = undefined)))
+    if (line === undefined) throw new Error(`child ended without a report: ${stderr}`)
+    return JSON.parse(line) as Report
+  }
+  return { child, report: await next(), next }
 }
 
 async function killHard(child: ChildProcess): Promise<void> {
@@ -97,6 +124,57 @@ describe('the lock of a box', () => {
     await box.put('after', 'the takeover')
     await Stash.reset()
     expect(existsSync(path.join(dir, `${BOX}.lock`))).toBe(false)
+  })
+
+  it('left by a dead owner is taken over by exactly one of several processes opening at once', async () => {
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      const dir = await freshDir()
+      await writeFile(path.join(dir, `${BOX}.lock`), `${await deadPid()} - 0123456789abcdef`)
+      const racers = await Promise.all(Array.from({ length: RACERS }, () => start('race', dir)))
+      for (const racer of racers) expect(racer.report.t).toBe('waiting')
+      for (const racer of racers) racer.child.stdin!.write('go\n')
+      const outcomes = await Promise.all(racers.map((racer) => racer.next()))
+
+      const opened = outcomes.filter((outcome) => outcome.t === 'opened')
+      expect(opened, `round ${round}: processes that hold the box`).toHaveLength(1)
+      for (const refused of outcomes.filter((outcome) => outcome.t !== 'opened')) {
+        expect(refused).toMatchObject({ t: 'error', name: 'StashError' })
+        expect(refused.message).toContain('already open')
+      }
+      await Promise.all(racers.map((racer) => killHard(racer.child)))
+      const box = await openFresh(dir)
+      expect(box.keys).toEqual(opened.map((outcome) => `opener:${outcome.pid}`))
+      await Stash.reset()
+    }
+  })
+
+  it('deletes what openers that died left beside it, and keeps what a live one may still be writing', async () => {
+    const held = await freshDir()
+    const live = await start('hold', held)
+    const liveOwner = await readFile(path.join(held, `${BOX}.lock`), 'utf8')
+    const deadOwner = `${await deadPid()} - 0123456789abcdef`
+    const dead = deadOwner.split(' ')[0]
+    const leftovers = [
+      { name: `${BOX}.lock.a1b2c3d4e5f6.tmp`, content: deadOwner, kept: false },
+      { name: `${BOX}.lock.${dead}.a1b2c3d4e5f6.tmp`, content: '', kept: false },
+      { name: `${BOX}.lock.${dead}.a1b2c3d4e5f6.tmp`, content: deadOwner, kept: false },
+      { name: `${BOX}.lock.0123456789abcdef.takeover`, content: deadOwner, kept: false },
+      { name: `${BOX}.lock.0123456789abcdef.takeover.${dead}.b1b2c3d4e5f6.tmp`, content: deadOwner, kept: false },
+      { name: `${BOX}.lock.b1b2c3d4e5f6.stale`, content: deadOwner, kept: false },
+      { name: `${BOX}.lock.c1c2c3d4e5f6.tmp`, content: liveOwner, kept: true },
+      { name: `${BOX}.lock.${live.child.pid}.c1c2c3d4e5f6.tmp`, content: '', kept: true },
+      { name: `${BOX}.lock.d1d2d3d4e5f6.tmp`, content: '', kept: true },
+      { name: `${BOX}.lock.fedcba9876543210.takeover`, content: liveOwner, kept: true },
+      { name: `${BOX}.lock.notes`, content: deadOwner, kept: true },
+      { name: `app_box.lock.${dead}.a1b2c3d4e5f6.tmp`, content: deadOwner, kept: true },
+    ]
+    const dir = await freshDir()
+    for (const { name, content } of leftovers) await writeFile(path.join(dir, name), content)
+
+    await openFresh(dir)
+    const ownFiles = new Set([`${BOX}.stash`, `${BOX}.lock`])
+    const left = (await readdir(dir)).filter((name) => !ownFiles.has(name))
+    expect(left.sort()).toEqual(leftovers.filter(({ kept }) => kept).map(({ name }) => name).sort())
   })
 
   it.each([

@@ -4,8 +4,9 @@
  *                    once its promise resolved ("ack"), and when a compaction starts ("c+") and ends ("c=")
  *   hold DIR         opens the box, stores its pid under "holder", reports "ready" and keeps the box open
  *   try DIR          tries to open the box and reports "opened" or the error
- * Every report is one JSON line on stdout; writes to a pipe are synchronous, so a report written before the
- * process is killed reaches the parent.
+ *   race DIR         reports "waiting", opens the box at the first line on stdin, stores its pid under
+ *                    "opener:PID" and reports "opened" once that is written, or the error; keeps the box open
+ * Every report is one JSON line on stdout.
  */
 import { initStash } from '../../src/bootstrap'
 import type { FileHandle, FileSystem } from '../../src/platform/fs/file_system'
@@ -17,13 +18,22 @@ import { Rng } from './prng'
 import { BOX } from './stash_env'
 import { fingerprint, randomValue } from './values'
 
-function send(message: object): void {
-  process.stdout.write(`${JSON.stringify(message)}\n`)
+/**
+ * Writes reports and resolves once they are in the pipe. A pipe is written at once only while it has room:
+ * when the parent reads slowly (a busy machine), the rest waits in this process, where a kill loses it. A
+ * change whose report was lost would look to the parent like a value nobody wrote, so each change is issued
+ * only after its report left.
+ */
+function send(...messages: object[]): Promise<void> {
+  const lines = messages.map((message) => `${JSON.stringify(message)}\n`).join('')
+  return new Promise((resolve, reject) => {
+    process.stdout.write(lines, (error) => (error ? reject(error) : resolve()))
+  })
 }
 
-function fail(error: unknown): never {
-  send({ t: 'fail', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) })
-  process.exit(2)
+function fail(error: unknown): void {
+  const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+  void send({ t: 'fail', message }).finally(() => process.exit(2))
 }
 
 function pause(rng: Rng): Promise<void> | undefined {
@@ -46,12 +56,12 @@ class ReportingFileSystem extends ForwardingFileSystem {
   override async rename(from: string, to: string): Promise<void> {
     await pause(this.rng)
     await this.inner.rename(from, to)
-    if (from.endsWith('.stashc')) send({ t: 'c=' })
+    if (from.endsWith('.stashc')) await send({ t: 'c=' })
   }
 
   protected override async wrapHandle(handle: FileHandle, path: string): Promise<FileHandle> {
     if (!path.endsWith('.stashc')) return handle
-    send({ t: 'c+' })
+    await send({ t: 'c+' })
     await pause(this.rng)
     return new PausingFileHandle(handle, () => pause(this.rng))
   }
@@ -67,36 +77,50 @@ const KEYS: StashKey[] = [
   4_000_000_000,
 ]
 
+/** A change planned by the writer: a removal when `value` is undefined, with its fingerprint (null then). */
+interface Change {
+  readonly s: number
+  readonly key: StashKey
+  readonly value: unknown
+  readonly f: string | null
+}
+
 async function stream(dir: string, seed: number): Promise<void> {
   const rng = new Rng(seed)
   await initStash(dir, new ReportingFileSystem(new NodeFileSystem(), rng))
-  send({ t: 'opening' })
+  await send({ t: 'opening' })
   const box = await Stash.openBox(BOX)
-  send({ t: 'ready', length: box.length })
+  await send({ t: 'ready', length: box.length })
+  // The keys the box holds once every change planned so far is issued.
+  const present = new Set<StashKey>(box.keys)
   let seq = 0
   let inFlight = 0
-  const issue = (): Promise<void> => {
+  const plan = (): Change => {
     const key = rng.pick(KEYS)
-    const s = ++seq
     // Only keys that exist are deleted: every change then writes a frame, and acknowledgements come in order.
-    const remove = box.has(key) && rng.chance(0.15)
+    const remove = present.has(key) && rng.chance(0.15)
+    if (remove) present.delete(key)
+    else present.add(key)
     const value = remove ? undefined : randomValue(rng)
-    const f = remove ? null : fingerprint(value)
-    send({ t: 'op', s, k: key, f })
-    inFlight++
-    const written = remove ? box.delete(key) : box.put(key, value)
-    return written.then(() => {
-      inFlight--
-      send({ t: 'ack', s, k: key, f })
-    }, fail)
+    return { s: ++seq, key, value, f: remove ? null : fingerprint(value) }
   }
+  const report = (t: 'op' | 'ack', { s, key, f }: Change): object => ({ t, s, k: key, f })
   for (;;) {
     if (rng.chance(0.02)) {
-      send({ t: 'compact' })
+      await send({ t: 'compact' })
       box.compact().catch(fail)
     }
-    const pending: Promise<void>[] = []
-    for (let i = rng.range(1, 6); i > 0; i--) pending.push(issue())
+    const changes = Array.from({ length: rng.range(1, 6) }, plan)
+    // Issued in one turn once their reports left, so that their writes still wait together.
+    await send(...changes.map((change) => report('op', change)))
+    inFlight += changes.length
+    const pending = changes.map((change) => {
+      const written = change.value === undefined ? box.delete(change.key) : box.put(change.key, change.value)
+      return written.then(() => {
+        inFlight--
+        send(report('ack', change)).catch(fail)
+      }, fail)
+    })
     if (inFlight > 64 || rng.chance(0.6)) await Promise.all(pending)
     else await new Promise((resolve) => setImmediate(resolve))
   }
@@ -106,20 +130,36 @@ async function hold(dir: string): Promise<void> {
   await initStash(dir, new NodeFileSystem())
   const box: Box = await Stash.openBox(BOX)
   await box.put('holder', process.pid)
-  send({ t: 'ready', pid: process.pid })
+  await send({ t: 'ready', pid: process.pid })
 }
 
 async function tryOpen(dir: string): Promise<void> {
   await initStash(dir, new NodeFileSystem())
   try {
     const box = await Stash.openBox(BOX)
-    send({ t: 'opened', holder: box.get('holder') ?? null })
+    await send({ t: 'opened', holder: box.get('holder') ?? null })
     await Stash.closeAll()
   } catch (error) {
-    send({ t: 'error', name: (error as Error).name, message: (error as Error).message })
+    await send({ t: 'error', name: (error as Error).name, message: (error as Error).message })
   }
   process.exit(0)
 }
+
+async function race(dir: string): Promise<void> {
+  await initStash(dir, new NodeFileSystem())
+  const go = new Promise((resolve) => process.stdin.once('data', resolve))
+  await send({ t: 'waiting' })
+  await go
+  try {
+    const box = await Stash.openBox(BOX)
+    await box.put(`opener:${process.pid}`, process.pid)
+    await send({ t: 'opened', pid: process.pid })
+  } catch (error) {
+    await send({ t: 'error', name: (error as Error).name, message: (error as Error).message })
+  }
+}
+
+const MODES: Record<string, (dir: string, seed: number) => Promise<void>> = { stream, hold, try: tryOpen, race }
 
 // A child whose parent went away must not write on forever: its stdin ends then.
 process.stdin.on('end', () => process.exit(0))
@@ -127,5 +167,4 @@ process.stdin.on('error', () => process.exit(0))
 process.stdin.resume()
 
 const [mode, dir, seed] = process.argv.slice(2)
-const run = mode === 'stream' ? stream(dir, Number(seed)) : mode === 'hold' ? hold(dir) : tryOpen(dir)
-run.catch(fail)
+MODES[mode](dir, Number(seed)).catch(fail)

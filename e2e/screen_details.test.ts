@@ -164,23 +164,24 @@ describe('on a phone of 390 by 844', () => {
     await button.tap()
     const toasts = app.page.locator('.loma-toast')
     await expect.poll(() => toasts.count()).toBe(2)
-    await settled(toasts)
+    // Measured at once, before the first goes: where each is laid out, less the shift of a move under way.
     const shown = await toasts.evaluateAll((elements) =>
       elements.map((element) => {
         const text = document.createRange()
         text.selectNodeContents(element)
         const glyphs = [...text.getClientRects()].filter((rect) => rect.width > 0)
         const style = getComputedStyle(element)
+        const shift = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform)
         const { top, bottom, left, right } = element.getBoundingClientRect()
         return {
           text: element.textContent,
           textWidth: Math.max(...glyphs.map((rect) => rect.right)) - Math.min(...glyphs.map((rect) => rect.left)),
           padding: [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft],
           lineHeight: parseFloat(style.lineHeight),
-          top,
-          bottom,
-          left,
-          right,
+          top: top - shift.m42,
+          bottom: bottom - shift.m42,
+          left: left - shift.m41,
+          right: right - shift.m41,
         }
       }),
     )

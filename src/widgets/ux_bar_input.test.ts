@@ -71,14 +71,16 @@ describe('UxBarInput', () => {
     expect(document.activeElement).not.toBe(input)
   })
 
-  it('lets go of the focus on a touch outside', async () => {
+  it('lets go of the focus once a tap outside has ended in its click, not on the press', async () => {
     wrapper = mount(UxBarInput, { attachTo: document.body })
     const input = wrapper.get('input').element as HTMLInputElement
     input.focus()
     await wrapper.get('input').trigger('focus')
-    wrapper.element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    wrapper.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(document.activeElement).toBe(input)
     document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    expect(document.activeElement).toBe(input)
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(document.activeElement).not.toBe(input)
   })
 })

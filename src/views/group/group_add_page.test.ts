@@ -69,12 +69,15 @@ describe('GroupAddPage', () => {
     expect(document.activeElement).toBe(nameField(page))
   })
 
-  it('takes the focus from a field on a tap outside the fields', async () => {
+  it('takes the focus from a field once a tap outside the fields has ended in its click, not on the press', async () => {
     const page = mountPage()
     nameField(page).focus()
-    nameField(page).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    nameField(page).dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(document.activeElement).toBe(nameField(page))
-    page.get('.group-add-page__heading').element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    const heading = page.get('.group-add-page__heading').element
+    heading.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    expect(document.activeElement).toBe(nameField(page))
+    heading.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(document.activeElement).not.toBe(nameField(page))
   })
 

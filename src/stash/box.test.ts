@@ -1,9 +1,11 @@
 import { existsSync, readFileSync, writeFileSync, appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ForwardingFileSystem } from '../../test/support/forwarding_file_system'
 import { makeTempDir } from '../../test/support/temp_dir'
 import { Bill } from '../adapter/bill'
 import { initStash } from '../bootstrap'
+import type { FileHandle } from '../platform/fs/file_system'
 import { NodeFileSystem } from '../platform/fs/node_file_system'
 import { AdapterRegistry } from './adapter_registry'
 import { BinaryWriter } from './binary_writer'
@@ -25,16 +27,6 @@ afterEach(async () => {
   temp.remove()
 })
 
-/** Gives a compaction that a write might have scheduled the time to run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
-
-/** Waits until `done` holds (a compaction that a write scheduled has run to its end). */
-async function until(done: () => boolean): Promise<void> {
-  for (let waited = 0; !done(); waited += 10) {
-    if (waited > 5000) throw new Error('gave up waiting')
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 const file = (name: string) => join(temp.dir, name)
 const bytes = (name: string) => readFileSync(file(name))
 
@@ -243,17 +235,43 @@ describe('opening damaged files and leftovers', () => {
 })
 
 describe('compaction', () => {
+  /** Compactions started so far: each begins by opening the compaction file. */
+  let compactions: number
+
+  class CompactionCounter extends ForwardingFileSystem {
+    override open(path: string): Promise<FileHandle> {
+      if (path.endsWith('.stashc')) compactions++
+      return super.open(path)
+    }
+  }
+
+  beforeEach(() => {
+    compactions = 0
+    Stash.init(temp.dir, new CompactionCounter(new NodeFileSystem()))
+  })
+
+  /**
+   * Lets a compaction that the settled writes scheduled take its first step. A write schedules it before its
+   * promise settles, and it opens its file in the promise callbacks that follow, all run before the next turn.
+   */
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
   it('compacts after the 62nd write of one key, leaving exactly the last frame', async () => {
     const box = await Stash.openBox('app_box')
     for (let i = 1; i <= 61; i++) await box.put('k', i)
-    await settle()
+    await nextTurn()
+    expect(compactions).toBe(0)
     expect(frames(bytes('app_box.stash')).length).toBe(61)
     await box.put('k', 62)
-    await until(() => box.stats.supersededFrames === 0)
+    await nextTurn()
+    expect(compactions).toBe(1)
+    // Closing waits for the compaction under way.
+    await box.close()
+    expect(box.stats.supersededFrames).toBe(0)
     const last = new BinaryWriter(new AdapterRegistry())
     last.writeFrame('k', 62, false)
     expect(bytes('app_box.stash')).toEqual(Buffer.from(last.take()))
-    expect((await reopen('app_box')).get('k')).toBe(62)
+    expect((await Stash.openBox('app_box')).get('k')).toBe(62)
   })
 
   it.each([
@@ -264,10 +282,14 @@ describe('compaction', () => {
     const box = await Stash.openBox('app_box')
     await Promise.all(Array.from({ length: live }, (_, i) => box.put(i, i)))
     for (let n = 1; n < at; n++) await box.put(n % live, -n)
-    await settle()
+    await nextTurn()
+    expect(compactions).toBe(0)
     expect(frames(bytes('app_box.stash')).length).toBe(live + at - 1)
     await box.put(0, 'last')
-    await until(() => box.stats.supersededFrames === 0)
+    await nextTurn()
+    expect(compactions).toBe(1)
+    await box.close()
+    expect(box.stats.supersededFrames).toBe(0)
     expect(frames(bytes('app_box.stash')).length).toBe(live)
   })
 
@@ -276,13 +298,17 @@ describe('compaction', () => {
     for (let i = 0; i < 100; i++) writer.writeFrame('k', i, false)
     writeFileSync(file('app_box.stash'), writer.take())
     const box = await Stash.openBox('app_box')
-    await settle()
+    await nextTurn()
+    expect(compactions).toBe(0)
     expect(box.stats.supersededFrames).toBe(99)
     expect(frames(bytes('app_box.stash')).length).toBe(100)
     await box.put('x', 1)
-    await until(() => box.stats.supersededFrames === 0)
+    await nextTurn()
+    expect(compactions).toBe(1)
+    await box.close()
+    expect(box.stats.supersededFrames).toBe(0)
     expect(frames(bytes('app_box.stash')).length).toBe(2)
-    expect((await reopen('app_box')).values).toEqual([99, 1])
+    expect((await Stash.openBox('app_box')).values).toEqual([99, 1])
   })
 
   it('keeps writes queued behind it and their order', async () => {

@@ -135,8 +135,8 @@ export class PersonService extends BoxOwner {
   }
 
   /**
-   * Signs in when the e-mail address and password are those registered; says how it went in a toast. A
-   * refused write of the sign-in rejects, still signed out, and the caller tells.
+   * Signs in when the e-mail address and password are those registered; says how it went in a toast. When
+   * the store refuses the sign-in's writes, it rejects with the sign-in state as it was; the caller tells.
    */
   async login(email: string, password: string): Promise<boolean> {
     const user = this.box.get('register')

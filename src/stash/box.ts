@@ -49,6 +49,8 @@ interface Batch {
 }
 
 const CLOSED = 'Box has already been closed.'
+/** A frame length that no frame has: reading stops there. */
+const NO_FRAME = new Uint8Array(4)
 const COMPACTION_BUFFER = 64000
 const COMPACTION_MIN_DEAD = 60
 const COMPACTION_RATIO = 0.15
@@ -307,8 +309,16 @@ export class Box {
     if (this.needsCompaction()) void this.compact().catch(() => undefined)
   }
 
+  /** Removes what a failed write left behind the write offset. */
   private async cutTail(): Promise<void> {
-    await this.handle.truncate(this.writeOffset)
+    try {
+      await this.handle.truncate(this.writeOffset)
+    } catch (error) {
+      // Whole frames of the failed write must not come back at the next open even so: a length of 0 at the
+      // write offset ends the replay there. It overwrites bytes the file already has, so it needs no room.
+      await this.handle.write(NO_FRAME, this.writeOffset).catch(() => undefined)
+      throw error
+    }
     this.tailDirty = false
   }
 

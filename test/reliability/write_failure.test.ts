@@ -212,6 +212,27 @@ describe('a write to the data file that fails', () => {
   })
 })
 
+describe('a failed write whose bytes cannot be cut off the file', () => {
+  it('does not come back at the next open', async () => {
+    const dir = freshDir()
+    const fs = new FaultyFileSystem()
+    const box = await openFresh(dir, { fileSystem: fs })
+    await box.put('kept', 1)
+    const error = new Error('disk failure')
+    fs.fail({ operation: 'write', nth: 1, error, written: 'all' })
+    // Once after the failed write, and again when the box is closed.
+    for (let i = 0; i < 2; i++) fs.fail({ operation: 'truncate', nth: 1, error: new Error('truncate failure') })
+
+    const failed = issue(box, [put('a', 'x'), remove('kept'), put('b', 'y')])
+    for (const result of failed) await expect(result).rejects.toBe(error)
+    await Stash.reset()
+    const logs: string[] = []
+    const state = snapshot(await openFresh(dir, { log: (line) => logs.push(line) }))
+    expect(diffStates(state, apply(new Map(), [put('kept', 1)]))).toEqual([])
+    expect(logs).toEqual(['Recovering corrupted box.'])
+  })
+})
+
 describe('a compaction that fails', () => {
   /** Ten keys each written four times: enough replaced frames to compact, too few for a compaction of its own. */
   async function overwrittenBox(dir: string, fs: FaultyFileSystem): Promise<Box> {

@@ -15,20 +15,17 @@ describe('PageBackButton', () => {
     expect(button.get('path').attributes('stroke')).toBe('currentColor')
   })
 
-  it('closes the top page', async () => {
+  it.each([1, 2])('closes the top page once, pressed %i times before the step back has happened', async (presses) => {
     const stub = { render: () => null }
     const router = createRouter({
       history: createMemoryHistory(),
-      routes: [
-        { path: '/index', component: stub },
-        { path: '/group_add', component: stub },
-      ],
+      routes: ['/index', '/group_add', '/search'].map((path) => ({ path, component: stub })),
     })
-    await router.push('/index')
-    await router.push('/group_add')
+    for (const path of ['/index', '/group_add', '/search']) await router.push(path)
     bindRouter(router)
-    await mount(PageBackButton).trigger('click')
+    const button = mount(PageBackButton)
+    for (let press = 0; press < presses; press++) await button.trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/index')
+    expect(router.currentRoute.value.path).toBe('/group_add')
   })
 })

@@ -38,6 +38,7 @@ export class SoftKeyboard {
     return keyboard
   }
 
+  /** Whether a field has the keyboard; one of no height stands for a hardware keyboard. */
   get open(): boolean {
     return this.shown
   }

@@ -173,9 +173,9 @@ const cases: ReadonlyArray<readonly [string, FirstTap]> = [
 ]
 
 describe.each([
-  { keyboard: 'open', device: SMALL_PHONE, height: SMALL_PHONE_KEYBOARD },
-  { keyboard: 'closed (a hardware keyboard)', device: PHONE, height: 0 },
-])('the first touch tap after typing acts, keyboard $keyboard', ({ device, height }) => {
+  { keyboard: 'the on-screen keyboard open', device: SMALL_PHONE, height: SMALL_PHONE_KEYBOARD },
+  { keyboard: 'a hardware keyboard', device: PHONE, height: 0 },
+])('the first touch tap after typing acts, with $keyboard', ({ device, height }) => {
   const app = useAppPage({ agreement: true, device })
 
   it.each(cases)('%s', async (_name, tap) => {

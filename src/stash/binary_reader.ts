@@ -4,8 +4,16 @@ import { RecordFields } from './record_fields'
 import { ReferenceList } from './reference_list'
 import { StashError } from './stash_error'
 import type { StashKey } from './stash_key'
-import { MAX_NESTING, Tag } from './tags'
+import { Tag } from './tags'
 import { readUtf8 } from './utf8'
+
+/**
+ * How deep lists, maps and records may lie inside one another in a value. Reading follows the nesting on the
+ * call stack, so a damaged frame must not take it deeper than this; writing keeps to it, so every value
+ * written can be read back. Checked for every record read: declared here, where that check reads it without
+ * the lookup an imported binding costs under the Node loaders of the tools.
+ */
+export const MAX_NESTING = 64
 
 const NOT_ENOUGH_BYTES = 'Not enough bytes available.'
 const TOO_DEEP = `Cannot read values nested more than ${MAX_NESTING} deep. Frame might be corrupted.`
@@ -29,7 +37,7 @@ export class BinaryReader {
   private readonly fieldStack: RecordFields[] = []
   /** Records being read, one inside the other. */
   private depth = 0
-  /** Lists, maps and records being read, one inside the other. */
+  /** Lists and maps being read, one inside the other; with `depth`, how deep the current value lies. */
   private nesting = 0
   /** Where each cached text's bytes start in the current input (-1: empty slot), its length, and the text. */
   private readonly cacheOffsets = new Int32Array(CACHE_SLOTS).fill(-1)
@@ -195,25 +203,10 @@ export class BinaryReader {
         for (let i = 0; i < count; i++) list.push(this.readUtf8(this.readUint32()))
         return list
       }
-      case Tag.anyList: {
-        const count = this.readUint32()
-        this.enter()
-        const list: unknown[] = []
-        for (let i = 0; i < count; i++) list.push(this.read())
-        this.nesting--
-        return list
-      }
-      case Tag.map: {
-        const count = this.readUint32()
-        this.enter()
-        const map = new Map<unknown, unknown>()
-        for (let i = 0; i < count; i++) {
-          const key = this.read()
-          map.set(key, this.read())
-        }
-        this.nesting--
-        return map
-      }
+      case Tag.anyList:
+        return this.readAnyList()
+      case Tag.map:
+        return this.readMap()
       case Tag.referenceList:
         return this.readReferenceList()
       case Tag.legacyDateTime:
@@ -230,22 +223,43 @@ export class BinaryReader {
           throw new StashError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`)
         }
         const depth = this.depth
-        this.enter()
         try {
           const record = adapter.read(this)
           if (this.depth > depth) this.fieldStack[depth]._finish()
           return record
         } finally {
           this.depth = depth
-          this.nesting--
         }
       }
     }
   }
 
-  /** Starts reading the values inside a list, map or record; a failure on the way ends the frame's reading. */
-  private enter(): void {
-    if (++this.nesting > MAX_NESTING) throw new StashError(TOO_DEEP)
+  /** Fails when the value about to be read would lie inside as many lists, maps and records as a value may. */
+  private checkNesting(): void {
+    if (this.depth + this.nesting >= MAX_NESTING) throw new StashError(TOO_DEEP)
+  }
+
+  private readAnyList(): unknown[] {
+    const count = this.readUint32()
+    this.checkNesting()
+    this.nesting++
+    const list: unknown[] = []
+    for (let i = 0; i < count; i++) list.push(this.read())
+    this.nesting--
+    return list
+  }
+
+  private readMap(): Map<unknown, unknown> {
+    const count = this.readUint32()
+    this.checkNesting()
+    this.nesting++
+    const map = new Map<unknown, unknown>()
+    for (let i = 0; i < count; i++) {
+      const key = this.read()
+      map.set(key, this.read())
+    }
+    this.nesting--
+    return map
   }
 
   private readReferenceList(): ReferenceList {
@@ -274,6 +288,7 @@ export class BinaryReader {
    * them. Records nested inside the values use fields of their own.
    */
   readFields(recordName: string): RecordFields {
+    this.checkNesting()
     const count = this.readByte()
     let fields = this.fieldStack[this.depth]
     if (fields === undefined) {

@@ -1,10 +1,11 @@
 import { type AdapterRegistry, RECORD_TAG_OFFSET } from './adapter_registry'
+import { MAX_NESTING } from './binary_reader'
 import { crc32 } from './crc32'
 import { DateTime } from './date_time'
 import { ReferenceList } from './reference_list'
 import { StashError } from './stash_error'
 import { MAX_INT_KEY, type StashKey } from './stash_key'
-import { MAX_NESTING, Tag } from './tags'
+import { Tag } from './tags'
 import { utf8Length, writeUtf8 } from './utf8'
 
 const INITIAL_SIZE = 4096

@@ -17,10 +17,3 @@ export const Tag = {
   bigInteger: 17,
   dateTime: 18,
 } as const
-
-/**
- * How deep lists, maps and records may lie inside one another in a value. Reading follows the nesting on the
- * call stack, so a damaged frame must not take it deeper than this; writing keeps to it, so every value
- * written can be read back.
- */
-export const MAX_NESTING = 64

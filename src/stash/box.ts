@@ -202,7 +202,13 @@ export class Box {
     return this.index.size
   }
 
-  /** Stores `value` under `key`. The index changes before this returns; the promise settles once the frame is on disk. */
+  /**
+   * Stores `value` under `key`. The index changes before this returns; the promise settles once the frame is
+   * on disk. When the write fails, the promise rejects after the index holds again what it held before (unless
+   * a later write changed the key meanwhile) and a change event says so; the frame never reaches the file
+   * later. An object changed in place and put again is the object the index held before: undoing its
+   * changes is the caller's.
+   */
   put(key: StashKey, value: unknown): Promise<void> {
     try {
       this.checkOpen()
@@ -221,7 +227,10 @@ export class Box {
     }
   }
 
-  /** Removes `key`. Nothing is written, and no event sent, when the key has no entry. */
+  /**
+   * Removes `key`. Nothing is written, and no event sent, when the key has no entry. A failed write is undone
+   * as `put`'s is.
+   */
   delete(key: StashKey): Promise<void> {
     try {
       this.checkOpen()

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { serveApp } from '../e2e/app_server'
 import { launchChromium, PHONE } from '../e2e/browser'
-import { openInApp } from '../e2e/in_app'
+import { lockSettings, openInApp } from '../e2e/in_app'
 
 /**
  * Screenshots of the app's pages as a new user meets them: builds and serves the app, and photographs each
@@ -21,13 +21,16 @@ interface Screen {
 
 const settle = (page: Page, ms = 500) => page.waitForTimeout(ms)
 
+/** The lock counts as on only with a code stored, as a user who set one would have left it. */
+const LOCKED = { agreement: true, ...(await lockSettings('123456')) }
+
 const SCREENS: Screen[] = [
   { name: 'splash' },
   { name: 'index', settings: { agreement: true } },
-  { name: 'lock_set', settings: { agreement: true, lock: true } },
+  { name: 'lock', settings: LOCKED },
   {
     name: 'lock_forgot',
-    settings: { agreement: true, lock: true },
+    settings: LOCKED,
     act: async (page) => {
       await page.getByRole('button', { name: '忘记密码' }).tap()
     },
@@ -277,7 +280,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'login_gate',
-    settings: { agreement: true, lock: true },
+    settings: LOCKED,
     act: async (page) => {
       await page.getByRole('button', { name: '忘记密码' }).tap()
       await page.getByRole('button', { name: '退出登录' }).tap()

@@ -9,8 +9,8 @@ import { type Box, Stash, StashError } from '../../src/stash'
 import { bundleChild } from '../support/child_bundle'
 import { BOX, initFresh, openBoxIn, openFresh, removeDir, tempDir } from '../support/stash_env'
 
-/** Rounds of processes racing for a stale lock: without an atomic take-over, most rounds had two holders. */
-const RACE_ROUNDS = 10
+/** Rounds of processes racing for a stale lock: a take-over that is not atomic let two hold it within a few. */
+const RACE_ROUNDS = 20
 const RACERS = 6
 
 interface Report {
@@ -127,12 +127,13 @@ describe('the lock of a box', () => {
   })
 
   it('left by a dead owner is taken over by exactly one of several processes opening at once', async () => {
+    const dir = await freshDir()
+    const racers = await Promise.all(Array.from({ length: RACERS }, () => start('race', dir)))
+    for (const racer of racers) expect(racer.report.t).toBe('waiting')
+    const winners: (number | undefined)[] = []
     for (let round = 0; round < RACE_ROUNDS; round++) {
-      const dir = await freshDir()
       await writeFile(path.join(dir, `${BOX}.lock`), `${await deadPid()} - 0123456789abcdef`)
-      const racers = await Promise.all(Array.from({ length: RACERS }, () => start('race', dir)))
-      for (const racer of racers) expect(racer.report.t).toBe('waiting')
-      for (const racer of racers) racer.child.stdin!.write('go\n')
+      for (const racer of racers) racer.child.stdin!.write(`open ${round}\n`)
       const outcomes = await Promise.all(racers.map((racer) => racer.next()))
 
       const opened = outcomes.filter((outcome) => outcome.t === 'opened')
@@ -141,9 +142,12 @@ describe('the lock of a box', () => {
         expect(refused).toMatchObject({ t: 'error', name: 'StashError' })
         expect(refused.message).toContain('already open')
       }
-      await Promise.all(racers.map((racer) => killHard(racer.child)))
+      winners.push(opened[0].pid)
+      for (const racer of racers) racer.child.stdin!.write('close\n')
+      for (const racer of racers) expect(await racer.next()).toEqual({ t: 'closed' })
+      // Every write a holder was told is on disk is there.
       const box = await openFresh(dir)
-      expect(box.keys).toEqual(opened.map((outcome) => `opener:${outcome.pid}`))
+      expect(winners.map((_, r) => box.get(`round:${r}`))).toEqual(winners)
       await Stash.reset()
     }
   })

@@ -4,10 +4,12 @@
  *                    once its promise resolved ("ack"), and when a compaction starts ("c+") and ends ("c=")
  *   hold DIR         opens the box, stores its pid under "holder", reports "ready" and keeps the box open
  *   try DIR          tries to open the box and reports "opened" or the error
- *   race DIR         reports "waiting", opens the box at the first line on stdin, stores its pid under
- *                    "opener:PID" and reports "opened" once that is written, or the error; keeps the box open
+ *   race DIR         reports "waiting", then follows the lines on stdin: "open N" opens the box, stores its
+ *                    pid under "round:N" and reports "opened" once that is written, or the error; "close"
+ *                    closes the box and reports "closed"
  * Every report is one JSON line on stdout.
  */
+import { createInterface } from 'node:readline'
 import { initStash } from '../../src/bootstrap'
 import type { FileHandle, FileSystem } from '../../src/platform/fs/file_system'
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system'
@@ -147,15 +149,22 @@ async function tryOpen(dir: string): Promise<void> {
 
 async function race(dir: string): Promise<void> {
   await initStash(dir, new NodeFileSystem())
-  const go = new Promise((resolve) => process.stdin.once('data', resolve))
+  const commands = createInterface({ input: process.stdin })
   await send({ t: 'waiting' })
-  await go
-  try {
-    const box = await Stash.openBox(BOX)
-    await box.put(`opener:${process.pid}`, process.pid)
-    await send({ t: 'opened', pid: process.pid })
-  } catch (error) {
-    await send({ t: 'error', name: (error as Error).name, message: (error as Error).message })
+  for await (const command of commands) {
+    const [action, round] = command.split(' ')
+    if (action === 'close') {
+      await Stash.closeAll()
+      await send({ t: 'closed' })
+      continue
+    }
+    try {
+      const box = await Stash.openBox(BOX)
+      await box.put(`round:${round}`, process.pid)
+      await send({ t: 'opened', pid: process.pid })
+    } catch (error) {
+      await send({ t: 'error', name: (error as Error).name, message: (error as Error).message })
+    }
   }
 }
 

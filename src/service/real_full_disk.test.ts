@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, rmdirSync, rmSync, writeSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeBill, startServices, stopServices } from '../../test/support/service_env'
+import { fillDisk, mountSmallDisk, type SmallDisk } from '../../test/support/small_disk'
 import { BillService } from './bill_service'
 import { services } from './locator'
 import { PersonService } from './person_service'
@@ -11,49 +10,29 @@ import { PersonService } from './person_service'
 // A disk that is really full: a small tmpfs, filled up by another file. Mounting needs root; elsewhere
 // the test is skipped and says why.
 
-let dir = ''
-let cannotMount: string | undefined
+let disk: SmallDisk
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'loma-full-disk-'))
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir], { stdio: 'pipe' })
-  } catch (error) {
-    cannotMount = `no tmpfs could be mounted here (${String(error).split('\n')[0]})`
-  }
+  disk = mountSmallDisk('loma-full-disk-')
 })
 
 afterAll(async () => {
   await stopServices()
-  if (cannotMount === undefined) execFileSync('umount', [dir])
-  rmdirSync(dir)
+  disk.remove()
 })
-
-/** Writes a file until the disk has no room left. */
-function fillDisk(path: string): void {
-  const chunk = Buffer.alloc(64 * 1024, 1)
-  const file = openSync(path, 'w')
-  try {
-    for (;;) writeSync(file, chunk)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error
-  } finally {
-    closeSync(file)
-  }
-}
 
 // Longer than a page of memory, so that each write needs room the disk no longer has.
 const LONG = '长'.repeat(3000)
 
 describe('a really full disk (ENOSPC)', () => {
   it('refuses the writes; the services and, after a restart, the files hold what they held', async (context) => {
-    context.skip(cannotMount !== undefined, cannotMount)
-    await startServices(dir)
+    context.skip(disk.cannotMount !== undefined, disk.cannotMount)
+    await startServices(disk.dir)
     const bills = services.find(BillService)
     const person = services.find(PersonService)
     await bills.add(makeBill({ id: 'lunch', amount: 15 }))
     await person.setGroupId('旅行')
-    const filler = join(dir, 'filler')
+    const filler = join(disk.dir, 'filler')
     fillDisk(filler)
 
     const refused = { code: 'ENOSPC' }
@@ -65,7 +44,7 @@ describe('a really full disk (ENOSPC)', () => {
 
     rmSync(filler)
     await bills.add(makeBill({ id: 'dinner', amount: 30 }))
-    await startServices(dir)
+    await startServices(disk.dir)
     const reopened = services.find(BillService)
     expect(reopened.getAll().map((bill) => [bill.id, bill.amount])).toEqual([['dinner', 30], ['lunch', 15]])
     expect(services.find(PersonService).groupId.value).toBe('旅行')

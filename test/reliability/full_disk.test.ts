@@ -1,48 +1,27 @@
-import { execFileSync } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, rmdirSync, rmSync, writeSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Box, Stash, type StashKey } from '../../src/stash'
 import { walkFrames } from '../support/frames'
 import { Rng } from '../support/prng'
+import { fillDisk, mountSmallDisk, type SmallDisk } from '../support/small_disk'
 import { BOX, diffStates, keyId, openFresh, snapshot } from '../support/stash_env'
 import { canonical, randomBill, randomText } from '../support/values'
 
 // A disk that is really full: a tmpfs of 2 MB, filled up by another file. Mounting needs root; elsewhere
 // the test is skipped and says why.
 
-let dir = ''
-let cannotMount: string | undefined
+let disk: SmallDisk
 
 beforeAll(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'loma-full-disk-box-'))
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir], { stdio: 'pipe' })
-  } catch (error) {
-    cannotMount = `no tmpfs could be mounted here (${String(error).split('\n')[0]})`
-  }
+  disk = mountSmallDisk('loma-full-disk-box-')
 })
 
 afterAll(async () => {
   await Stash.reset()
-  if (cannotMount === undefined) execFileSync('umount', [dir])
-  rmdirSync(dir)
+  disk.remove()
 })
-
-/** Writes a file until the disk has no room left. */
-function fillDisk(file: string): void {
-  const chunk = Buffer.alloc(64 * 1024, 1)
-  const handle = openSync(file, 'w')
-  try {
-    for (;;) writeSync(handle, chunk)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error
-  } finally {
-    closeSync(handle)
-  }
-}
 
 /** A put, or a removal when `value` is undefined. */
 interface Change {
@@ -76,8 +55,8 @@ function applyAcknowledged(
 
 describe('a box on a really full disk (ENOSPC)', () => {
   it('refuses the writes, keeps serving, and holds the acknowledged writes when opened again', async (context) => {
-    context.skip(cannotMount !== undefined, cannotMount)
-    const box = await openFresh(dir)
+    context.skip(disk.cannotMount !== undefined, disk.cannotMount)
+    const box = await openFresh(disk.dir)
     const expected = new Map<string, string>()
     const before: Change[] = [
       { key: 'a', value: 'small' },
@@ -86,7 +65,7 @@ describe('a box on a really full disk (ENOSPC)', () => {
     ]
     applyAcknowledged(expected, before, await issue(box, before))
     expect(diffStates(snapshot(box), expected)).toEqual([])
-    const filler = path.join(dir, 'filler')
+    const filler = path.join(disk.dir, 'filler')
     fillDisk(filler)
 
     const refused: Change[] = [
@@ -116,10 +95,10 @@ describe('a box on a really full disk (ENOSPC)', () => {
     expect(diffStates(snapshot(box), expected)).toEqual([])
 
     await Stash.reset()
-    const data = await readFile(path.join(dir, `${BOX}.stash`))
+    const data = await readFile(path.join(disk.dir, `${BOX}.stash`))
     expect(walkFrames(data).end, 'the file ends on a frame boundary').toBe(data.length)
     const logs: string[] = []
-    const reopened = await openFresh(dir, { log: (line) => logs.push(line) })
+    const reopened = await openFresh(disk.dir, { log: (line) => logs.push(line) })
     expect(diffStates(snapshot(reopened), expected), 'the box opened again').toEqual([])
     expect(logs).toEqual([])
   })

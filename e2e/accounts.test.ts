@@ -18,7 +18,11 @@ const stored = () =>
   )
 const total = () => app.page.locator('.property-page__total').textContent()
 
+/** Waits until an account page that was closed has slid out, so that its fields are not found twice. */
+const formPageGone = () => app.page.locator('.property-form-page').waitFor({ state: 'detached' })
+
 async function create(name: string, amount: string, type?: string): Promise<void> {
+  await formPageGone()
   await app.page.getByRole('button', { name: '添加账户' }).tap()
   await app.page.waitForURL('**/property_add')
   if (type !== undefined) await app.page.getByRole('radio', { name: type }).tap()
@@ -28,6 +32,7 @@ async function create(name: string, amount: string, type?: string): Promise<void
 }
 
 async function openAccount(name: string): Promise<void> {
+  await formPageGone()
   await app.page.locator('.property-page__item', { hasText: name }).tap()
   await app.page.waitForURL('**/property_edit?**')
 }

@@ -39,6 +39,8 @@ async function openEditAccount(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入账户金额').fill('5')
   await page.getByRole('button', { name: '创建账户' }).tap()
   await page.waitForURL('**/index')
+  // The add page slides out after the step back; until it is gone its fields would be found twice.
+  await page.locator('.property-form-page').waitFor({ state: 'detached' })
   await page.locator('.property-page__item', { hasText: '钱包' }).tap()
   await page.waitForURL('**/property_edit?**')
 }

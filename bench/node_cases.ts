@@ -2,7 +2,6 @@
  * The Node benchmarks. Each runs in a process of its own, started with --expose-gc, and hands back its
  * lines of the results table.
  */
-import Database from 'better-sqlite3'
 import { closeSync, fdatasyncSync, openSync, readFileSync, statSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import { crc32 as zlibCrc32 } from 'node:zlib'
@@ -21,7 +20,7 @@ import {
   shuffled,
 } from './bench_tools'
 import { makeBills } from './generate_store'
-import { billRow, createBillDatabase, INSERT_BILL } from './sqlite_bills'
+import { billRow, loadSqliteBills } from './sqlite_contract'
 
 export interface CaseConfig {
   /** The generated store; benchmarks that write work on copies of its files. */
@@ -57,6 +56,7 @@ function ratioGoal(ratio: number, most: number): { text: string; met: boolean } 
 
 /** a. Opening the bill box against reading the same rows from SQLite and against reading the file once. */
 async function openCase(config: CaseConfig): Promise<CaseResult> {
+  const sqliteBills = await loadSqliteBills()
   await initStash(config.storeDir, new NodeFileSystem())
   const dataFile = path.join(config.storeDir, 'bill_box.stash')
   const open: number[] = []
@@ -77,12 +77,11 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
   }
   async function selectAll(): Promise<void> {
     const started = performance.now()
-    const db = new Database(config.sqliteFile, { readonly: true })
-    const rows = db.prepare('select * from bill').all()
+    const selected = sqliteBills.selectAllBills(config.sqliteFile)
     const done = performance.now()
-    if (rows.length !== config.bills) throw new Error(`The bill table holds ${rows.length} rows, not ${config.bills}.`)
+    if (selected.rows !== config.bills) throw new Error(`The bill table holds ${selected.rows} rows, not ${config.bills}.`)
     sqlite.push(done - started)
-    db.close()
+    selected.close()
   }
   async function readAndCheck(): Promise<void> {
     const started = performance.now()
@@ -145,6 +144,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
 
 /** b. Puts issued in one turn and awaited together, against single-row autocommit inserts. */
 async function putCase(config: CaseConfig): Promise<CaseResult> {
+  const sqliteBills = await loadSqliteBills()
   const work = makeTempDir('loma-bench-put-')
   const ours: number[] = []
   const sqlite: number[] = []
@@ -164,13 +164,12 @@ async function putCase(config: CaseConfig): Promise<CaseResult> {
       await box.close()
 
       const rows = bills.map(billRow)
-      const db = createBillDatabase(path.join(work.dir, `put_${round}.sqlite`))
-      const insert = db.prepare(INSERT_BILL)
+      const table = sqliteBills.createBillTable(path.join(work.dir, `put_${round}.sqlite`))
       collectGarbage()
       const inserting = performance.now()
-      for (const row of rows) insert.run(row)
+      for (const row of rows) table.insert(row)
       sqlite.push(performance.now() - inserting)
-      db.close()
+      table.close()
     }
     await Stash.reset()
   } finally {

@@ -35,7 +35,7 @@ import {
   type VerifierTimes,
 } from './service_cases'
 import type { AppBenchResult } from './app_bench'
-import { writeBillDatabase } from './sqlite_bills'
+import { loadSqliteBills } from './sqlite_contract'
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url))
 const ROOT = path.dirname(BENCH_DIR)
@@ -177,10 +177,11 @@ async function prepareStore(options: Options): Promise<StoreManifest> {
       await fsp.copyFile(file, path.join(STORE, path.basename(file)))
       files[name] = statSync(file).size
     }
+    const sqliteBills = await loadSqliteBills()
     log('Building the SQLite table from the store ...')
     await initStash(STORE, new NodeFileSystem())
     const bills = (await Stash.openBox('bill_box')).values as Bill[]
-    writeBillDatabase(SQLITE, bills)
+    sqliteBills.writeBillDatabase(SQLITE, bills)
     await Stash.reset()
     const manifest: StoreManifest = {
       generatorVersion: GENERATOR_VERSION,

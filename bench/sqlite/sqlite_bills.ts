@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
 import { rmSync } from 'node:fs'
-import type { Bill } from '../src/adapter/bill'
+import type { Bill } from '../../src/adapter/bill'
+import { type BillRow, type BillTable, billRow } from '../sqlite_contract'
 
 /** The bills as one SQLite table with the same fields, for holding the store engine against SQLite. */
-export const BILL_TABLE = `create table bill (
+const BILL_TABLE = `create table bill (
   id text primary key,
   groupId text not null,
   accountId text not null,
@@ -15,27 +16,10 @@ export const BILL_TABLE = `create table bill (
   createTime integer not null
 )`
 
-export const INSERT_BILL =
+const INSERT_BILL =
   'insert into bill (id, groupId, accountId, typeId, inout, amount, comment, time, createTime) values (?, ?, ?, ?, ?, ?, ?, ?, ?)'
 
-export type BillRow = [string, string, string, string, number, number, string | null, number, number]
-
-export function billRow(bill: Bill): BillRow {
-  return [
-    bill.id,
-    bill.groupId,
-    bill.accountId,
-    bill.typeId,
-    bill.inout,
-    bill.amount,
-    bill.comment ?? null,
-    bill.time,
-    bill.createTime,
-  ]
-}
-
-/** Opens a new database file in WAL mode with synchronous NORMAL, holding an empty bill table. */
-export function createBillDatabase(file: string): Database.Database {
+function createBillDatabase(file: string): Database.Database {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -44,7 +28,17 @@ export function createBillDatabase(file: string): Database.Database {
   return db
 }
 
-/** Writes `bills` into a new database file in one transaction and checkpoints it, so that the file stands alone. */
+export function createBillTable(file: string): BillTable {
+  const db = createBillDatabase(file)
+  const statement = db.prepare(INSERT_BILL)
+  return {
+    insert(row: BillRow) {
+      statement.run(row)
+    },
+    close: () => db.close(),
+  }
+}
+
 export function writeBillDatabase(file: string, bills: readonly Bill[]): void {
   const db = createBillDatabase(file)
   try {
@@ -57,4 +51,10 @@ export function writeBillDatabase(file: string, bills: readonly Bill[]): void {
   } finally {
     db.close()
   }
+}
+
+export function selectAllBills(file: string): { readonly rows: number; close(): void } {
+  const db = new Database(file, { readonly: true })
+  const rows = db.prepare('select * from bill').all()
+  return { rows: rows.length, close: () => db.close() }
 }

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { pressKeys } from '../../test/support/keypad'
 import { FullDiskFileSystem, startServicesOn } from '../../test/support/full_disk'
 import { useOverlayHost } from '../../test/support/overlay_host'
 import { makeBill, recordToasts, useServiceDir } from '../../test/support/service_env'
@@ -17,7 +18,6 @@ import { services } from '../service/locator'
 import { PersonService } from '../service/person_service'
 import BillGroupButton from '../widgets/bill_group_button.vue'
 import { openOverlays } from '../widgets/overlay'
-import UxAnimatedClickableButton from '../widgets/ux_animated_clickable_button.vue'
 import BillAddPage from './bill/bill_add_page.vue'
 import BillDetailPage from './bill/bill_detail_page.vue'
 import BillAccountButton from './bill/widgets/bill_account_button.vue'
@@ -80,16 +80,6 @@ async function open(component: Component, route: string, props: Record<string, u
   return page
 }
 
-/** Presses keypad keys by their labels, as a key reports a tap. */
-async function keys(page: VueWrapper, labels: string[]): Promise<void> {
-  const buttons = page.findAllComponents(UxAnimatedClickableButton)
-  for (const label of labels) {
-    const button = buttons.find((item) => item.text() === label)
-    if (button === undefined) throw new Error(`No key "${label}".`)
-    button.vm.$emit('tap')
-    await flushPromises()
-  }
-}
 
 const said = (...texts: string[]) => vi.waitFor(() => expect(toasts.texts).toEqual(texts))
 const arrived = (route: string) => vi.waitFor(() => expect(path()).toBe(route))
@@ -106,16 +96,16 @@ async function signIn(): Promise<void> {
 describe('the bill pages on a full disk', () => {
   it('a new bill: "完成" says so and keeps the amount; with room again it is stored and the page closes', async () => {
     const page = await open(BillAddPage, '/bill_add')
-    await keys(page, ['1', '5'])
+    await pressKeys(page, ['1', '5'])
     disk.full = true
-    await keys(page, ['完成'])
+    await pressKeys(page, ['完成'])
     await said(REFUSED)
     expect(bills().getAll()).toEqual([])
     expect(page.get('.bill-calculator__display').text()).toBe('15')
     expect(path()).toBe('/bill_add')
 
     disk.full = false
-    await keys(page, ['完成'])
+    await pressKeys(page, ['完成'])
     await said(REFUSED, '已入账')
     await arrived('/index')
     expect(bills().getAll().map((bill) => bill.amount)).toEqual([15])
@@ -126,9 +116,9 @@ describe('the bill pages on a full disk', () => {
     await bills().add(bill)
     const home = await open(HomePage, '/index')
     const entry = await open(BillAddPage, `/bill_add?arg=${bill.id}`, { argument: bill.id })
-    await keys(entry, ['删除', '删除', '删除', '删除', '2', '0'])
+    await pressKeys(entry, ['删除', '删除', '删除', '删除', '2', '0'])
     disk.full = true
-    await keys(entry, ['完成'])
+    await pressKeys(entry, ['完成'])
     await said(REFUSED)
     await flushPromises()
     expect(bills().getItem(bill.id)?.amount).toBe(15)
@@ -137,7 +127,7 @@ describe('the bill pages on a full disk', () => {
     expect(path()).toBe('/bill_add')
 
     disk.full = false
-    await keys(entry, ['完成'])
+    await pressKeys(entry, ['完成'])
     await said(REFUSED, '修改成功')
     expect(home.get('.home-card__small').text()).toBe('总支出：¥ 20.00')
     await startServicesOn(store.dir, disk)
@@ -282,13 +272,13 @@ describe('the person pages on a full disk', () => {
     await signIn()
     const keypad = await open(LockScreen, '/index')
     disk.full = true
-    await keys(keypad, ['1', '2', '3', '4', '5', '6', '完成'])
+    await pressKeys(keypad, ['1', '2', '3', '4', '5', '6', '完成'])
     await said(REFUSED)
     expect([person().lock.value, person().isLocked()]).toEqual([false, false])
     expect(keypad.get('[role="status"]').attributes('aria-label')).toBe('已输入6位')
 
     disk.full = false
-    await keys(keypad, ['完成'])
+    await pressKeys(keypad, ['完成'])
     await said(REFUSED, '设置密码成功')
     expect([person().lock.value, await person().checkLockPassword('123456')]).toEqual([true, true])
   })

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { pressKeys } from '../../../test/support/keypad'
 import { useOverlayHost } from '../../../test/support/overlay_host'
 import { makeBill } from '../../../test/support/service_env'
 import { useViewEnv } from '../../../test/support/view_env'
@@ -10,7 +11,6 @@ import { type BillChanges, BillService } from '../../service/bill_service'
 import { services } from '../../service/locator'
 import BillGroupButton from '../../widgets/bill_group_button.vue'
 import { closeTopOverlay } from '../../widgets/overlay'
-import UxAnimatedClickableButton from '../../widgets/ux_animated_clickable_button.vue'
 import HomePage from '../home/home_page.vue'
 import SearchPage from '../search/search_page.vue'
 import BillAddPage from './bill_add_page.vue'
@@ -34,11 +34,7 @@ function show(component: Parameters<typeof mount>[0]): VueWrapper {
 async function editOnEntryPage(id: string, keys: string[]): Promise<void> {
   await env.router.push({ path: '/bill_add', query: { arg: id } })
   const entry = mount(BillAddPage, { props: { argument: id }, attachTo: document.body })
-  const buttons = entry.findAllComponents(UxAnimatedClickableButton)
-  for (const key of [...keys, '完成']) {
-    buttons.find((button) => button.text() === key)!.vm.$emit('tap')
-    await flushPromises()
-  }
+  await pressKeys(entry, [...keys, '完成'])
   entry.unmount()
   await flushPromises()
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { pressKeys } from '../../../test/support/keypad'
 import { useOverlayHost } from '../../../test/support/overlay_host'
 import { makeBill } from '../../../test/support/service_env'
 import { useViewEnv } from '../../../test/support/view_env'
@@ -16,16 +17,6 @@ import BillTypeGrid from './widgets/bill_type_grid.vue'
 const env = useViewEnv('loma-bill-entry-')
 useOverlayHost()
 
-/** Presses keypad keys by their labels, as the key reports a tap. */
-async function press(page: VueWrapper, keys: string[]): Promise<void> {
-  const buttons = page.findAllComponents(UxAnimatedClickableButton)
-  for (const key of keys) {
-    const button = buttons.find((item) => item.text() === key)
-    if (button === undefined) throw new Error(`No key "${key}".`)
-    button.vm.$emit('tap')
-    await flushPromises()
-  }
-}
 
 const display = (page: VueWrapper) => page.get('.bill-calculator__display').text()
 
@@ -41,9 +32,9 @@ describe('the bill entry page', () => {
     const opened = Date.now()
     const page = await openEntry()
     expect(display(page)).toBe('0.0')
-    await press(page, ['1', '2', '+', '3'])
+    await pressKeys(page, ['1', '2', '+', '3'])
     expect(display(page)).toBe('12+3')
-    await press(page, ['完成'])
+    await pressKeys(page, ['完成'])
     const [bill] = services.find(BillService).getAll()
     expect(bill).toMatchObject({ amount: 15, inout: -1, typeId: '餐饮', groupId: '', accountId: '', comment: '' })
     expect(bill!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
@@ -55,16 +46,16 @@ describe('the bill entry page', () => {
 
   it('stores one bill however often "完成" is pressed while the page closes', async () => {
     const page = await openEntry()
-    await press(page, ['5', '完成', '完成'])
+    await pressKeys(page, ['5', '完成', '完成'])
     expect(services.find(BillService).getAll()).toHaveLength(1)
     page.unmount()
   })
 
   it('refuses an amount over the limit with a toast, and stores nothing', async () => {
     const page = await openEntry()
-    await press(page, ['9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9'])
+    await pressKeys(page, ['9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9'])
     expect(env.toasts).toEqual(['金额整数部分最多12位'])
-    await press(page, ['+', '9', '完成'])
+    await pressKeys(page, ['+', '9', '完成'])
     expect(env.toasts).toContain('金额不能超过999999999999.99')
     expect(services.find(BillService).getAll()).toHaveLength(0)
     page.unmount()
@@ -90,7 +81,7 @@ describe('the bill entry page', () => {
     expect(display(page)).toBe('20.0')
     expect((page.get('.bill-calculator__comment-input').element as HTMLInputElement).value).toBe('午饭')
     expect(page.get('.bill-type-grid [aria-checked="true"]').text()).toBe('交通')
-    await press(page, ['删除', '删除', '0', '完成'])
+    await pressKeys(page, ['删除', '删除', '0', '完成'])
     const bill = services.find(BillService).getItem(stored.id)!
     expect(bill).toMatchObject({ amount: 200, createTime: stored.createTime, comment: '午饭', typeId: '交通' })
     await vi.waitFor(() => expect(env.toasts).toEqual(['修改成功']))

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { keypadKey } from '../../../test/support/keypad'
 import { useOverlayHost } from '../../../test/support/overlay_host'
 import { makeBill } from '../../../test/support/service_env'
 import { useViewEnv } from '../../../test/support/view_env'
 import { BillService } from '../../service/bill_service'
 import { services } from '../../service/locator'
-import UxAnimatedClickableButton from '../../widgets/ux_animated_clickable_button.vue'
 import BillAddPage from './bill_add_page.vue'
 
 const env = useViewEnv('loma-bill-entry-midnight-')
@@ -36,17 +36,11 @@ async function openEntry(id?: string): Promise<VueWrapper> {
   return page
 }
 
-function key(view: VueWrapper, label: string): VueWrapper {
-  const found = view.findAllComponents(UxAnimatedClickableButton).find((button) => button.text() === label)
-  if (found === undefined) throw new Error(`No key "${label}".`)
-  return found
-}
-
 const dateKey = (view: VueWrapper) => view.get('.bill-calculator__face--date').text()
 
 /** Picks day `day` of the month shown in the date key's calendar; the sheet closes after its delay. */
 async function pickDay(view: VueWrapper, day: number): Promise<void> {
-  key(view, dateKey(view)).vm.$emit('tap')
+  keypadKey(view, dateKey(view)).vm.$emit('tap')
   await flushPromises()
   const cell = [...document.querySelectorAll<HTMLElement>('.van-calendar__day')].find(
     (element) => element.textContent?.trim() === String(day),
@@ -62,8 +56,8 @@ async function saveAfterMidnight(view: VueWrapper): Promise<{ label: string; tim
   vi.advanceTimersByTime(3 * MINUTE)
   await flushPromises()
   const label = dateKey(view)
-  key(view, '5').vm.$emit('tap')
-  key(view, '完成').vm.$emit('tap')
+  keypadKey(view, '5').vm.$emit('tap')
+  keypadKey(view, '完成').vm.$emit('tap')
   await flushPromises()
   const bills = services.find(BillService).getAll()
   return { label, time: bills[bills.length - 1]!.time }
@@ -95,7 +89,7 @@ describe('an entry page left open over midnight', () => {
   it('keeps the moment the page was opened for a new bill saved before midnight', async () => {
     const view = await openEntry()
     vi.advanceTimersByTime(MINUTE)
-    key(view, '完成').vm.$emit('tap')
+    keypadKey(view, '完成').vm.$emit('tap')
     await flushPromises()
     expect(services.find(BillService).getAll()[0]!.time).toBe(beforeMidnight.getTime())
   })

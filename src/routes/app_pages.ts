@@ -43,6 +43,26 @@ export const AppPages = {
   ] as const satisfies readonly AppPage[],
 }
 
+type Route = (typeof AppPages.routes)[number]
+
+/** The name of a route of the app: a name not in the table does not compile. */
+export type RouteName = Route['name']
+
+/** A gallery's pictures, in the order they are shown. */
+export interface ImageMap {
+  readonly images: readonly string[]
+}
+
+interface ArgumentsByKind {
+  none: []
+  'optional text': [argument?: string]
+  text: [argument: string]
+  images: [argument: ImageMap]
+}
+
+/** What opening the route `name` is given after its name: nothing, a text (bill id, account name) or a gallery. */
+export type RouteArguments<Name extends RouteName> = ArgumentsByKind[Extract<Route, { name: Name }>['argument']]
+
 /** The argument of the route as its page receives it. */
 function argumentOf(page: AppPage, route: RouteLocationNormalizedLoaded): Record<string, unknown> {
   if (page.argument === 'images') {

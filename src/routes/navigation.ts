@@ -1,8 +1,9 @@
 import type { Router } from 'vue-router'
+import type { ImageMap, RouteArguments, RouteName } from './app_pages'
 import { closeAllOverlays } from './overlay_history'
 
-/** The one argument a route may carry: a text (bill id, account name) or the map of a gallery. */
-export type RouteArgument = string | { images: string[] } | undefined
+/** The one argument a route may carry, whichever route it is. */
+type RouteArgument = string | ImageMap | undefined
 
 let router: Router | undefined
 
@@ -15,7 +16,7 @@ function current(): Router {
   return router
 }
 
-function locationOf(name: string, argument: RouteArgument) {
+function locationOf(name: RouteName, argument: RouteArgument) {
   const query = typeof argument === 'string' ? { arg: argument } : {}
   const state = typeof argument === 'object' ? { images: [...argument.images] } : undefined
   return { path: name, query, state }
@@ -36,7 +37,7 @@ export async function navigationsSettled(): Promise<void> {
   while (underway.size > 0) await Promise.allSettled([...underway])
 }
 
-async function open(name: string, argument: RouteArgument): Promise<void> {
+async function open(name: RouteName, argument: RouteArgument): Promise<void> {
   const appRouter = current()
   const location = locationOf(name, argument)
   const shown = appRouter.currentRoute.value
@@ -50,18 +51,18 @@ async function open(name: string, argument: RouteArgument): Promise<void> {
  * so that back and reload keep them. Opening the route that is already on top does nothing. Open dialogs
  * and sheets close first, so that back from the new page returns to the page itself.
  */
-export function navigateTo(name: string, argument?: RouteArgument): Promise<void> {
-  return followed(open(name, argument))
+export function navigateTo<Name extends RouteName>(name: Name, ...argument: RouteArguments<Name>): Promise<void> {
+  return followed(open(name, onlyArgument(argument)))
 }
 
-async function replaceTop(name: string, argument: RouteArgument): Promise<void> {
+async function replaceTop(name: RouteName, argument: RouteArgument): Promise<void> {
   await closeAllOverlays()
   await current().replace(locationOf(name, argument))
 }
 
 /** Closes the top page and opens `name` in its place, so that back from it returns to the page under both. */
-export function replaceWith(name: string, argument?: RouteArgument): Promise<void> {
-  return followed(replaceTop(name, argument))
+export function replaceWith<Name extends RouteName>(name: Name, ...argument: RouteArguments<Name>): Promise<void> {
+  return followed(replaceTop(name, onlyArgument(argument)))
 }
 
 /** Closes the top page (or the top dialog or sheet): the same as the system's back. */
@@ -70,6 +71,11 @@ export function navigateBack(): void {
 }
 
 /** Replaces every route by `name`. */
-export function replaceAllWith(name: string): Promise<void> {
-  return followed(replaceTop(name, undefined))
+export function replaceAllWith<Name extends RouteName>(name: Name, ...argument: RouteArguments<Name>): Promise<void> {
+  return followed(replaceTop(name, onlyArgument(argument)))
+}
+
+/** The argument after a route's name, typed by the route; here, for any route, at most one. */
+function onlyArgument(argument: readonly RouteArgument[]): RouteArgument {
+  return argument[0]
 }

@@ -2,8 +2,17 @@ import { basename } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ForwardingFileSystem } from '../test/support/forwarding_file_system'
 import { TEST_ITERATIONS, startServices, stopServices, useServiceDir } from '../test/support/service_env'
-import { BOX_NAMES, RECORD_ADAPTERS, coverRoute, firstRoute, initServices, initStash } from './bootstrap'
-import type { FileHandle } from './platform/fs/file_system'
+import {
+  BOX_NAMES,
+  NoDocumentsDirectoryError,
+  RECORD_ADAPTERS,
+  StoreOpenError,
+  coverRoute,
+  firstRoute,
+  initServices,
+  initStash,
+} from './bootstrap'
+import type { FileHandle, FileLock } from './platform/fs/file_system'
 import { NodeFileSystem } from './platform/fs/node_file_system'
 import { AccountService } from './service/account_service'
 import { AppService } from './service/app_service'
@@ -11,6 +20,7 @@ import { BillService } from './service/bill_service'
 import { GroupService } from './service/group_service'
 import { type ServiceType, services } from './service/locator'
 import { PersonService } from './service/person_service'
+import { BoxInUseError } from './stash'
 import { ThemeService } from './theme/theme_service'
 
 const env = useServiceDir('loma-startup-')
@@ -36,6 +46,35 @@ class OpeningLog extends ForwardingFileSystem {
   }
 }
 
+/** Another process holds the lock of one box, as a second tab would. */
+class HeldElsewhere extends ForwardingFileSystem {
+  constructor(
+    inner: NodeFileSystem,
+    private readonly box: string,
+  ) {
+    super(inner)
+  }
+
+  override tryLock(path: string): Promise<FileLock | null> {
+    return basename(path) === `${this.box}.lock` ? Promise.resolve(null) : super.tryLock(path)
+  }
+}
+
+/** The data file of one box may not be opened, as Node refuses a file without read permission. */
+class Unreadable extends ForwardingFileSystem {
+  constructor(
+    inner: NodeFileSystem,
+    private readonly box: string,
+  ) {
+    super(inner)
+  }
+
+  override open(path: string): Promise<FileHandle> {
+    if (basename(path) !== `${this.box}.stash`) return super.open(path)
+    return Promise.reject(Object.assign(new Error(`EACCES: permission denied, open '${path}'`), { code: 'EACCES' }))
+  }
+}
+
 describe('start-up', () => {
   it('registers the record layouts Group 0, Account 2, Bill 1, User 3 in that order', () => {
     expect(RECORD_ADAPTERS.map((adapter) => [adapter.type.name, adapter.typeId])).toEqual([
@@ -50,7 +89,28 @@ describe('start-up', () => {
     ['no directory', undefined],
     ['an empty directory path', ''],
   ])('initStash with %s fails', async (_, dir) => {
-    await expect(initStash(dir, new NodeFileSystem())).rejects.toThrow('Unable to get application documents directory')
+    const failure = initStash(dir, new NodeFileSystem())
+    await expect(failure).rejects.toThrow(NoDocumentsDirectoryError)
+    await expect(failure).rejects.toThrow('Unable to get application documents directory')
+  })
+
+  it('a store held elsewhere fails the start with BoxInUseError', async () => {
+    await stopServices()
+    await initStash(env.dir, new HeldElsewhere(new NodeFileSystem(), 'account_box'))
+    const failure = initServices({ passwordIterations: TEST_ITERATIONS })
+    await expect(failure).rejects.toThrow(BoxInUseError)
+    await expect(failure).rejects.toMatchObject({ boxName: 'account_box' })
+  })
+
+  it('a store whose file cannot be opened fails the start with StoreOpenError, its cause kept', async () => {
+    await stopServices()
+    await initStash(env.dir, new Unreadable(new NodeFileSystem(), 'group_box'))
+    const failure = initServices({ passwordIterations: TEST_ITERATIONS })
+    await expect(failure).rejects.toThrow(StoreOpenError)
+    await expect(failure).rejects.toMatchObject({
+      message: expect.stringContaining('EACCES: permission denied'),
+      cause: expect.objectContaining({ code: 'EACCES' }),
+    })
   })
 
   it('opens each store only after the services before it are registered, in the fixed order', async () => {

@@ -9,7 +9,7 @@ import { BillService } from './service/bill_service'
 import { GroupService } from './service/group_service'
 import { services } from './service/locator'
 import { PersonService } from './service/person_service'
-import { Stash, type TypeAdapter } from './stash'
+import { BoxInUseError, Stash, type TypeAdapter } from './stash'
 import { ThemeService } from './theme/theme_service'
 
 /** The record layouts, in the order they are registered: `Group` 0, `Account` 2, `Bill` 1, `User` 3. */
@@ -18,14 +18,28 @@ export const RECORD_ADAPTERS: readonly TypeAdapter[] = [groupAdapter, accountAda
 /** The five stores of the app, in the order the services open them. */
 export const BOX_NAMES = ['app_box', 'person_box', 'group_box', 'account_box', 'bill_box'] as const
 
+/** There is no directory to keep the stores in: the browser has no private file system that the app can use. */
+export class NoDocumentsDirectoryError extends Error {
+  constructor() {
+    super('Unable to get application documents directory')
+    this.name = 'NoDocumentsDirectoryError'
+  }
+}
+
+/** A store could not be opened or read at start-up; the message is its cause's, which is kept as `cause`. */
+export class StoreOpenError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause })
+    this.name = 'StoreOpenError'
+  }
+}
+
 /**
  * Sets the home directory of all stores and registers the four record layouts. The browser passes the
  * root of its private file system, Node a directory and a `NodeFileSystem`.
  */
 export async function initStash(homeDir?: string, fileSystem?: FileSystem): Promise<void> {
-  if (homeDir === undefined || homeDir === '' || fileSystem === undefined) {
-    throw new Error('Unable to get application documents directory')
-  }
+  if (homeDir === undefined || homeDir === '' || fileSystem === undefined) throw new NoDocumentsDirectoryError()
   Stash.init(homeDir, fileSystem)
   for (const adapter of RECORD_ADAPTERS) Stash.registerAdapter(adapter)
 }
@@ -38,15 +52,20 @@ export interface ServiceOptions {
 /**
  * Creates, initialises and registers the six services one after another; each opens its store before the
  * next starts: AppService ("app_box"), ThemeService (reads "app_box"), PersonService, GroupService,
- * AccountService, BillService.
+ * AccountService, BillService. A store held by another tab fails with `BoxInUseError`, any other failure
+ * to open or read one with `StoreOpenError`.
  */
 export async function initServices(options: ServiceOptions = {}): Promise<void> {
-  services.put(AppService, await new AppService().init())
-  services.put(ThemeService, await new ThemeService().init())
-  services.put(PersonService, await new PersonService(options.passwordIterations).init())
-  services.put(GroupService, await new GroupService().init())
-  services.put(AccountService, await new AccountService().init())
-  services.put(BillService, await new BillService().init())
+  try {
+    services.put(AppService, await new AppService().init())
+    services.put(ThemeService, await new ThemeService().init())
+    services.put(PersonService, await new PersonService(options.passwordIterations).init())
+    services.put(GroupService, await new GroupService().init())
+    services.put(AccountService, await new AccountService().init())
+    services.put(BillService, await new BillService().init())
+  } catch (error) {
+    throw error instanceof BoxInUseError ? error : new StoreOpenError(error)
+  }
 }
 
 /**

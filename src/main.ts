@@ -1,13 +1,12 @@
 import { createApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './app.vue'
-import { coverRoute, firstRoute, initServices, initStash } from './bootstrap'
-import { Tool } from './common/tool'
+import { coverRoute, firstRoute, initServices, initStash, NoDocumentsDirectoryError } from './bootstrap'
 import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { bindDeviceFiles } from './platform/device_files'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
 import { bindToastDisplay } from './platform/toast_display'
-import { routeRecords } from './routes/app_pages'
+import { type RouteName, routeRecords } from './routes/app_pages'
 import { bindBackRefusal } from './routes/back_refusal'
 import { bindRouter } from './routes/navigation'
 import { bindOverlayHistory } from './routes/overlay_history'
@@ -23,11 +22,11 @@ async function startDataLayer(): Promise<void> {
   // The stores are the only copy of the user's data: ask the browser not to evict them under pressure.
   void navigator.storage?.persist?.().catch(() => false)
   const fileSystem = await OpfsFileSystem.create()
-  await initStash(fileSystem?.documentsDirectory, fileSystem)
-  if (fileSystem !== undefined) {
-    Tool.useFileSystem(fileSystem)
-    bindDeviceFiles({ fileSystem, temporaryDirectory: fileSystem.temporaryDirectory })
-  }
+  // No private file system a worker can write in (none in this browser, or refused to this page): the
+  // stores have nowhere to live, and the app says so instead of starting.
+  if (fileSystem === undefined) throw new NoDocumentsDirectoryError()
+  await initStash(fileSystem.documentsDirectory, fileSystem)
+  bindDeviceFiles({ fileSystem, temporaryDirectory: fileSystem.temporaryDirectory })
   await initServices()
 }
 
@@ -42,10 +41,10 @@ async function mountApp(): Promise<void> {
   bindToastDisplay()
   bindBrowserLifecycle()
   // Whatever address the browser was given, the app starts at its first route: a typed address skips nothing.
-  const first = firstRoute()
+  const first: RouteName = firstRoute()
   await router.replace(first)
   // The sign-in gate or the lock page is over the main frame before the frame is ever painted.
-  const cover = first === '/index' ? coverRoute() : undefined
+  const cover: RouteName | undefined = first === '/index' ? coverRoute() : undefined
   if (cover !== undefined) await router.push(cover)
   createApp(App).use(router).mount('#app')
 }

@@ -1,4 +1,5 @@
-import { StashError } from './stash'
+import { NoDocumentsDirectoryError } from './bootstrap'
+import { BoxInUseError } from './stash'
 
 /** What the full-page message says when the app cannot start. */
 export interface StartupNotice {
@@ -10,29 +11,31 @@ export interface StartupNotice {
   readonly canReload: boolean
 }
 
-/** Explains to the user why opening the stores failed and what to do about it. */
+const OPEN_ELSEWHERE: StartupNotice = {
+  title: '已在另一个标签页中打开',
+  message: 'LOMA记账已在另一个标签页中打开。请关闭其他标签页后刷新本页。',
+  canReload: true,
+}
+
+const NO_LOCAL_STORAGE: StartupNotice = {
+  title: '无法在本地保存数据',
+  message:
+    '此浏览器不能在本机保存数据，LOMA记账无法启动。请使用最新版的 Chrome、Edge 或 Safari，并通过 https 或 localhost 打开本页。',
+  canReload: false,
+}
+
+const CANNOT_START: StartupNotice = {
+  title: 'LOMA记账无法启动',
+  message: '打开本机数据时出错。请刷新本页重试；如果仍然出错，请重新启动浏览器。',
+  canReload: true,
+}
+
+/**
+ * Explains to the user why the start failed and what to do about it. A store that cannot be opened
+ * (`StoreOpenError`) and anything unforeseen get the same notice, with the error's text for a report.
+ */
 export function describeStartupFailure(error: unknown): StartupNotice {
-  const text = error instanceof Error ? error.message : String(error)
-  if (error instanceof StashError && text.includes('already open in another tab')) {
-    return {
-      title: '已在另一个标签页中打开',
-      message: 'LOMA记账已在另一个标签页中打开。请关闭其他标签页后刷新本页。',
-      canReload: true,
-    }
-  }
-  // initStash says this when the browser gave no private file system to keep the stores in.
-  if (text === 'Unable to get application documents directory') {
-    return {
-      title: '无法在本地保存数据',
-      message:
-        '此浏览器不能在本机保存数据，LOMA记账无法启动。请使用最新版的 Chrome、Edge 或 Safari，并通过 https 或 localhost 打开本页。',
-      canReload: false,
-    }
-  }
-  return {
-    title: 'LOMA记账无法启动',
-    message: '打开本机数据时出错。请刷新本页重试；如果仍然出错，请重新启动浏览器。',
-    detail: text,
-    canReload: true,
-  }
+  if (error instanceof BoxInUseError) return OPEN_ELSEWHERE
+  if (error instanceof NoDocumentsDirectoryError) return NO_LOCAL_STORAGE
+  return { ...CANNOT_START, detail: error instanceof Error ? error.message : String(error) }
 }

@@ -9,13 +9,6 @@ export type ImageSource =
 
 /** Small helpers shared by several screens. */
 export class Tool {
-  private static fileSystem: FileSystem | undefined
-
-  /** The file system `createDir` works in; bound at start-up with the stores'. */
-  static useFileSystem(fileSystem: FileSystem): void {
-    Tool.fileSystem = fileSystem
-  }
-
   /**
    * A bill time as a short label: "HH:mm" after today's local midnight (the future included), "MM月dd日"
    * after 1 January 00:00 of this year, else "yyyy年MM月".
@@ -35,8 +28,7 @@ export class Tool {
   }
 
   /** Makes sure the directory exists, with its parents; file-system errors reach the caller. */
-  static async createDir(path: string, fileSystem: FileSystem | undefined = Tool.fileSystem): Promise<void> {
-    if (fileSystem === undefined) throw new Error('No file system is bound for directories.')
+  static async createDir(path: string, fileSystem: FileSystem): Promise<void> {
     if (await fileSystem.exists(path)) return
     await fileSystem.createDirectory(path)
   }

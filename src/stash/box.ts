@@ -4,7 +4,7 @@ import { BinaryReader } from './binary_reader'
 import { BinaryWriter } from './binary_writer'
 import { IndexEntry } from './index_entry'
 import { KeyIndex } from './key_index'
-import { StashError } from './stash_error'
+import { BoxInUseError, StashError } from './stash_error'
 import { goodFramesEnd } from './frame_scan'
 import { checkKey, type StashKey } from './stash_key'
 import { StashObject } from './stash_object'
@@ -98,11 +98,7 @@ export class Box {
     await fs.createDirectory(setup.directory)
     // The lock comes first: leftovers of a compaction may only be touched by the one who holds the box.
     const lock = await fs.tryLock(setup.lockPath)
-    if (lock === null) {
-      throw new StashError(
-        `The box "${setup.name}" is already open in another tab or process. Close it there and try again.`,
-      )
-    }
+    if (lock === null) throw new BoxInUseError(setup.name)
     let handle: FileHandle | undefined
     try {
       // Asked together: on the browser's file system each question is a round trip to its worker.

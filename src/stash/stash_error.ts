@@ -5,3 +5,11 @@ export class StashError extends Error {
     this.name = 'StashError'
   }
 }
+
+/** The box is held by another tab or process: its lock is taken, so it cannot be opened here. */
+export class BoxInUseError extends StashError {
+  constructor(readonly boxName: string) {
+    super(`The box "${boxName}" is already open in another tab or process. Close it there and try again.`)
+    this.name = 'BoxInUseError'
+  }
+}

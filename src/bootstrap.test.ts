@@ -20,7 +20,7 @@ import { BillService } from './service/bill_service'
 import { GroupService } from './service/group_service'
 import { type ServiceType, services } from './service/locator'
 import { PersonService } from './service/person_service'
-import { BoxInUseError } from './stash'
+import { BoxInUseError, Stash } from './stash'
 import { ThemeService } from './theme/theme_service'
 
 const env = useServiceDir('loma-startup-')
@@ -136,8 +136,7 @@ describe('start-up', () => {
     expect(AccountService.to).toBe(services.find(AccountService))
     expect(AppService.to).toBe(services.find(AppService))
     expect(AppService.to.foreground).toBe(true)
-    const owned = [BillService.to, AccountService.to, services.find(GroupService), services.find(PersonService)]
-    for (const service of owned) expect(service.box.isOpen).toBe(true)
+    for (const name of BOX_NAMES) expect(Stash.box(name).isOpen, name).toBe(true)
   })
 
   it('after the services are cleared, a lookup is an error that names the type', async () => {

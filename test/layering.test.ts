@@ -25,9 +25,15 @@ const DATA_LAYER = [
 const FORBIDDEN_IMPORT = /from\s+['"](vant(\/.*)?|@vant\/.*|node:.*|fs|path|\.\.?\/(\.\.\/)*(views|widgets)\/.*)['"]/
 const DOM_GLOBAL = /\b(document|window|navigator|localStorage|sessionStorage|HTMLElement)\s*[.([]/
 
-function sources(path: string): string[] {
-  if (statSync(path).isFile()) return path.endsWith('.ts') && !path.endsWith('.test.ts') ? [path] : []
-  return readdirSync(path).flatMap((name) => sources(join(path, name)))
+/** The pages and their widgets: they reach the stores only through the services. */
+const VIEW_LAYER = ['views', 'widgets', 'app.vue']
+const STORE_IMPORT = /from\s+['"](\.\.?\/)+(\.\.\/)*stash(\/[^'"]*)?['"]/
+
+function sources(path: string, extensions: readonly string[] = ['.ts']): string[] {
+  if (statSync(path).isFile()) {
+    return extensions.some((extension) => path.endsWith(extension)) && !path.endsWith('.test.ts') ? [path] : []
+  }
+  return readdirSync(path).flatMap((name) => sources(join(path, name), extensions))
 }
 
 describe('the data layer', () => {
@@ -37,5 +43,13 @@ describe('the data layer', () => {
     const text = readFileSync(file, 'utf8')
     expect(text.match(FORBIDDEN_IMPORT)?.[0]).toBeUndefined()
     expect(text.match(DOM_GLOBAL)?.[0]).toBeUndefined()
+  })
+})
+
+describe('the view layer', () => {
+  const files = VIEW_LAYER.flatMap((part) => sources(join(SRC, part), ['.ts', '.vue']))
+
+  it.each(files.map((file) => [relative(SRC, file), file]))('%s imports nothing from the store engine', (_, file) => {
+    expect(readFileSync(file, 'utf8').match(STORE_IMPORT)?.[0]).toBeUndefined()
   })
 })

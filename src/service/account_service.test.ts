@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boxFileSize, settle, startServices, stopServices, useServiceDir } from '../../test/support/service_env'
 import { Account, type AccountFields } from '../adapter/account'
+import { Stash } from '../stash'
 import { AccountService } from './account_service'
 import { services } from './locator'
 
@@ -86,7 +87,7 @@ describe('AccountService', () => {
     expect(names(service)).toEqual(['B', 'C'])
     const reopened = await restart()
     expect(names(reopened)).toEqual(['B', 'C'])
-    expect(reopened.box.keys).toEqual(['B', 'C'])
+    expect(Stash.box('account_box').keys).toEqual(['B', 'C'])
   })
 
   it('edit of the stored record itself, renamed, moves it', async () => {

@@ -10,7 +10,7 @@ import {
   useServiceDir,
 } from '../../test/support/service_env'
 import { Bill } from '../adapter/bill'
-import { type Box, StashError } from '../stash'
+import { type Box, Stash, StashError } from '../stash'
 import { type BillChanges, BillService } from './bill_service'
 import { services } from './locator'
 
@@ -419,7 +419,7 @@ describe('BillService against the plain definition', () => {
   it('a few thousand bills over several ledgers and months, then random writes', async () => {
     const gen = new Generator(new Rng(20240315))
     let service = await start()
-    let box = service.box
+    let box = Stash.box('bill_box')
     for (let i = 0; i < 3000; i++) {
       const bill = gen.bill()
       if (i % 2 === 0) service.add(bill)
@@ -428,7 +428,7 @@ describe('BillService against the plain definition', () => {
     await settle()
     check(service, box, 'after loading')
     service = await restart()
-    box = service.box
+    box = Stash.box('bill_box')
     expect(box.length).toBe(3000)
     check(service, box, 'after reopening')
 
@@ -457,7 +457,7 @@ describe('BillService against the plain definition', () => {
 
     const expected = LEDGERS.map((groupId) => ids(referenceList(box, groupId)))
     service = await restart()
-    check(service, service.box, 'after the final reopening')
+    check(service, Stash.box('bill_box'), 'after the final reopening')
     expect(LEDGERS.map((groupId) => ids(service.getList(groupId)))).toEqual(expected)
   })
 })

@@ -5,7 +5,8 @@ export abstract class BoxOwner {
   private _box: Box | undefined
   private readonly watchers = new Set<() => void>()
 
-  get box(): Box {
+  /** The service's own store: views and other services go through the service's methods, never to it. */
+  protected get box(): Box {
     if (this._box === undefined) throw new Error(`${this.constructor.name} is used before init().`)
     return this._box
   }

@@ -4,7 +4,7 @@ import { FullDiskFileSystem, noSpaceLeft, startServicesOn } from '../../test/sup
 import { makeBill, recordToasts, settle, useServiceDir } from '../../test/support/service_env'
 import { Account } from '../adapter/account'
 import { NodeFileSystem } from '../platform/fs/node_file_system'
-import { type Box, StashObject } from '../stash'
+import { type Box, Stash, StashObject } from '../stash'
 import { AccountService } from './account_service'
 import { type BillChanges, BillService } from './bill_service'
 import { GroupService } from './group_service'
@@ -40,12 +40,12 @@ const contents = (box: Box) => box.keys.map((key) => [key, plain(box.get(key))])
 function everything() {
   const p = person()
   return {
-    bills: contents(bills().box),
+    bills: contents(Stash.box('bill_box')),
     newestFirst: bills().getAllNewestFirst().map((bill) => bill.id),
     ledgers: LEDGERS.map((groupId) => [bills().getList(groupId).map(plain), bills().getSum(groupId)]),
-    accounts: contents(accounts().box),
-    groups: contents(groups().box),
-    person: contents(p.box),
+    accounts: contents(Stash.box('account_box')),
+    groups: contents(Stash.box('group_box')),
+    person: contents(Stash.box('person_box')),
     observables: [p.accountId.value, p.groupId.value, p.dataSync.value, p.lock.value, p.token.value, plain(p.user.value)],
     states: [p.isLogged(), p.isLocked(), p.isSignInRequired()],
   }
@@ -172,7 +172,7 @@ describe('a write the disk refuses', () => {
     disk.full = true
     await expect(person().updateUser({ nickName: '游客' })).rejects.toThrow('ENOSPC')
     expect(person().user.value.nickName).toBe('')
-    expect(person().box.has('register')).toBe(false)
+    expect(Stash.box('person_box').has('register')).toBe(false)
   })
 
   it('watchers of the bills are told once a refused edit has put the old values back', async () => {
@@ -271,9 +271,9 @@ describe('the start-up compaction of the person store', () => {
     disk.fail({ operation: 'write', nth: 1, error: noSpaceLeft(), pathEnd: 'person_box.stashc' })
     await startServicesOn(env.dir, disk)
     expect(person().groupId.value).toBe('日常')
-    expect(person().box.stats.supersededFrames).toBeGreaterThan(0)
+    expect(Stash.box('person_box').stats.supersededFrames).toBeGreaterThan(0)
     await startServicesOn(env.dir, new NodeFileSystem())
     expect(person().groupId.value).toBe('日常')
-    expect(person().box.stats.supersededFrames).toBe(0)
+    expect(Stash.box('person_box').stats.supersededFrames).toBe(0)
   })
 })

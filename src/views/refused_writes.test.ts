@@ -16,6 +16,7 @@ import { BillService } from '../service/bill_service'
 import { GroupService } from '../service/group_service'
 import { services } from '../service/locator'
 import { PersonService } from '../service/person_service'
+import { Stash } from '../stash'
 import BillGroupButton from '../widgets/bill_group_button.vue'
 import { openOverlays } from '../widgets/overlay'
 import BillAddPage from './bill/bill_add_page.vue'
@@ -336,11 +337,11 @@ describe('the person pages on a full disk', () => {
     disk.full = true
     await dialog.get('.agreement-dialog__accept').trigger('click')
     await said(REFUSED)
-    expect([person().box.has('agreement'), path()]).toEqual([false, '/splash'])
+    expect([Stash.box('person_box').has('agreement'), path()]).toEqual([false, '/splash'])
 
     disk.full = false
     await dialog.get('.agreement-dialog__accept').trigger('click')
     await arrived('/index')
-    expect(person().box.get('agreement')).toBe(true)
+    expect(Stash.box('person_box').get('agreement')).toBe(true)
   })
 })

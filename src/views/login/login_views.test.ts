@@ -7,6 +7,7 @@ import { useViewEnv } from '../../../test/support/view_env'
 import { backRefused } from '../../routes/back_refusal'
 import { services } from '../../service/locator'
 import { PersonService } from '../../service/person_service'
+import { Stash } from '../../stash'
 import LoginPage from './login_page.vue'
 import { isEmail } from './login_rules'
 import LoginView from './login_view.vue'
@@ -120,7 +121,7 @@ describe('the registration view', () => {
     expect(env.toasts).toEqual([toast])
     expect(values(view)).toEqual(texts)
     expect(register).not.toHaveBeenCalled()
-    expect(person().box.has('register')).toBe(false)
+    expect(Stash.box('person_box').has('register')).toBe(false)
     expect(env.router.currentRoute.value.path).toBe('/login')
   })
 
@@ -187,7 +188,7 @@ describe('the registration view', () => {
     expect(env.toasts).toEqual(['注册失败!'])
     expect(view.emitted('registered')).toBeUndefined()
     expect(values(view)).toEqual([EMAIL, PASSWORD, PASSWORD])
-    expect(person().box.has('register')).toBe(false)
+    expect(Stash.box('person_box').has('register')).toBe(false)
     disk.full = false
     await press(view)
     expect(env.toasts).toEqual(['注册失败!', LOGIN_OK])

@@ -13,8 +13,8 @@ export class StoreSearch {
   private idle: (() => void) | undefined
 
   constructor(private readonly bills: BillService) {
-    // Bills are edited in place, so a change is known only from the store's events.
-    this.stopWatching = bills.box.watch(() => {
+    // Bills are edited in place, so a change is known only from the service's change events.
+    this.stopWatching = bills.watch(() => {
       this.search = undefined
       this.prepareWhenIdle()
     })

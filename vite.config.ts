@@ -1,15 +1,11 @@
-import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import packageJson from './package.json' with { type: 'json' }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   plugins: [
     vue(),
-    // Vant components used in templates are imported on demand; their styles too, except in Node tests.
-    Components({ resolvers: [VantResolver({ importStyle: mode !== 'test' })], dts: 'src/components.d.ts' }),
     // Installable, and started with no network after the first visit: every built file and picture is cached.
     VitePWA({
       registerType: 'autoUpdate',
@@ -49,4 +45,4 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   build: { target: 'es2022' },
   preview: { port: 4173 },
-}))
+})

@@ -76,7 +76,7 @@ describe('recording a bill', () => {
     await app.page.getByRole('button', { name: /^日期：/ }).tap()
     const calendar = app.page.getByRole('dialog', { name: '选择日期' })
     await calendar.waitFor()
-    await calendar.locator('.van-calendar__day', { hasText: new RegExp(`^${day}$`) }).first().tap()
+    await calendar.getByRole('button', { name: new RegExp(`^\\d+年\\d+月${day}日 `) }).tap()
     await calendar.waitFor({ state: 'detached' })
     expect(await app.page.getByRole('button', { name: /^日期：/ }).textContent()).not.toContain('今天')
 

@@ -27,7 +27,7 @@ async function addBill(options: { amount: string; income?: boolean; day?: number
     if (options.day !== today) {
       await app.page.getByRole('button', { name: /^日期：/ }).tap()
       const calendar = app.page.getByRole('dialog', { name: '选择日期' })
-      await calendar.locator('.van-calendar__day', { hasText: new RegExp(`^${options.day}$`) }).first().tap()
+      await calendar.getByRole('button', { name: new RegExp(`^\\d+年\\d+月${options.day}日 `) }).tap()
       await calendar.waitFor({ state: 'detached' })
     }
   }

@@ -10,7 +10,7 @@ import { initStash } from '../src/bootstrap'
 import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { Stash } from '../src/stash'
 import { useAppPage } from './app_page'
-import { PHONE } from './browser'
+import { PHONE } from '../test/support/chromium'
 import { openInApp, reloadApp, restartWith, tapKeys } from './in_app'
 
 /** The smallest phone the app is laid out for. */
@@ -135,20 +135,21 @@ async function digitCellsFit(page: Page, width: number): Promise<void> {
   for (const cell of await cellsInBox()) expect(cell.right - cell.left).toBeCloseTo((width - 68) / 6, 0)
 }
 
+/** The days of the month the calendar shows, named by their dates. */
+const calendarDays = (page: Page) => page.getByRole('button', { name: /^\d+年\d+月\d+日 / })
+
 /** Opens the calendar of a new bill at a month of six weeks, before the current one. */
 async function openSixWeekMonth(page: Page): Promise<void> {
   await page.getByRole('button', { name: '记一笔' }).tap()
   await page.waitForURL('**/bill_add')
   await page.getByRole('button', { name: /^日期：/ }).tap()
   await openedSheet(page)
-  const title = page.locator('.van-calendar__header-subtitle-text')
+  const title = page.getByRole('heading', { name: /^\d+年\d+月$/ })
   const weeks = () =>
-    page
-      .locator('.van-calendar__day')
-      .evaluateAll((days) => new Set(days.map((day) => Math.round(day.getBoundingClientRect().top))).size)
+    calendarDays(page).evaluateAll((days) => new Set(days.map((day) => Math.round(day.getBoundingClientRect().top))).size)
   while ((await weeks()) < 6) {
     const shown = await title.textContent()
-    await page.locator('.van-calendar__header-action').nth(1).tap()
+    await page.getByRole('button', { name: '上一月' }).tap()
     await expect.poll(() => title.textContent()).not.toBe(shown)
   }
 }
@@ -230,7 +231,7 @@ describe('on a phone of 390 by 844', () => {
   it('keeps the calendar days at their full height where six weeks fit anyway', async () => {
     await waitForMainFrame(app.page)
     await openSixWeekMonth(app.page)
-    const day = await box(app.page.locator('.van-calendar__day').first())
+    const day = await box(calendarDays(app.page).first())
     expect(day.bottom - day.top).toBe(64)
   })
 })
@@ -241,7 +242,7 @@ describe('on a phone of 320 by 568', () => {
   it('shows the whole of a six-week month in the calendar', async () => {
     await waitForMainFrame(app.page)
     await openSixWeekMonth(app.page)
-    const days = app.page.locator('.van-calendar__day')
+    const days = calendarDays(app.page)
     for (const day of await days.all()) expect(await touchable(day)).toBe(true)
     expect((await box(days.last())).bottom).toBeLessThanOrEqual(568)
   })

@@ -38,12 +38,12 @@ async function openEntry(id?: string): Promise<VueWrapper> {
 
 const dateKey = (view: VueWrapper) => view.get('.bill-calculator__face--date').text()
 
-/** Picks day `day` of the month shown in the date key's calendar; the sheet closes after its delay. */
+/** Picks day `day` of June 2024 in the date key's calendar; the sheet closes after its delay. */
 async function pickDay(view: VueWrapper, day: number): Promise<void> {
   keypadKey(view, dateKey(view)).vm.$emit('tap')
   await flushPromises()
-  const cell = [...document.querySelectorAll<HTMLElement>('.van-calendar__day')].find(
-    (element) => element.textContent?.trim() === String(day),
+  const cell = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
+    (button) => button.getAttribute('aria-label')?.startsWith(`2024年6月${day}日 `) === true,
   )
   if (cell === undefined) throw new Error(`The calendar shows no day ${day}.`)
   cell.click()

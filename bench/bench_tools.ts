@@ -1,9 +1,5 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { copyFileSync } from 'node:fs'
 import path from 'node:path'
-import type { FileHandle, FileLock } from '../src/platform/fs/file_system'
-import { ForwardingFileSystem } from '../test/support/forwarding_file_system'
-import { CountingFileHandle } from './counting_file_handle'
 
 /** One figure of a measurement. */
 export interface Figure {
@@ -13,7 +9,7 @@ export interface Figure {
 
 /** One line of the results table: our figure, what it is held against, and the goal if there is one. */
 export interface Row {
-  /** The letter of the benchmark the line belongs to. */
+  /** The name of the benchmark section the line belongs to, as `--only` takes it. */
   readonly section: string
   readonly what: string
   readonly ours: Figure
@@ -30,29 +26,27 @@ export interface CaseResult {
   readonly samples: Record<string, unknown>
 }
 
-export function median(values: readonly number[]): number {
-  if (values.length === 0) return Number.NaN
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+/** What each Node benchmark is handed by the run, as JSON on its command line. */
+export interface CaseConfig {
+  /** The generated store; benchmarks that write work on copies of its files. */
+  readonly storeDir: string
+  /** The same bills as one SQLite table. */
+  readonly sqliteFile: string
+  /** The bills in the store. */
+  readonly bills: number
+  /** The moment the store was generated at. */
+  readonly now: number
+  /** How often each timed step is repeated; the median counts. */
+  readonly rounds: number
 }
 
 const exposedGc = (globalThis as { gc?: () => void }).gc
-
-/** Whether the process was started with --expose-gc. */
-export const canCollectGarbage = typeof exposedGc === 'function'
 
 /** A full collection, when the process allows it; twice, so that finalisers of the first round are swept too. */
 export function collectGarbage(): void {
   if (exposedGc === undefined) return
   exposedGc()
   exposedGc()
-}
-
-/** A fresh directory under the system's temporary directory, and a way to remove it. */
-export function makeTempDir(prefix: string): { dir: string; remove: () => void } {
-  const dir = mkdtempSync(path.join(tmpdir(), prefix))
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 /** Copies the data file of box `from` in `storeDir` to box `to` in `dir`. */
@@ -76,74 +70,4 @@ export function shuffled<T>(items: readonly T[], seed: number): T[] {
     copy[j] = t
   }
   return copy
-}
-
-/** How often the engine went to the disk, by kind of operation. */
-export interface FileCounts {
-  readFile: number
-  reads: number
-  bytesRead: number
-  writes: number
-  opens: number
-  other: number
-}
-
-/** A file system that passes everything on to another and counts what goes to the disk. */
-export class CountingFileSystem extends ForwardingFileSystem {
-  counts: FileCounts = CountingFileSystem.zero()
-
-  private static zero(): FileCounts {
-    return { readFile: 0, reads: 0, bytesRead: 0, writes: 0, opens: 0, other: 0 }
-  }
-
-  /** Starts counting from zero. */
-  reset(): void {
-    this.counts = CountingFileSystem.zero()
-  }
-
-  /** File reads of either kind. */
-  get fileReads(): number {
-    return this.counts.readFile + this.counts.reads
-  }
-
-  override exists(file: string): Promise<boolean> {
-    this.counts.other++
-    return this.inner.exists(file)
-  }
-
-  override createDirectory(dir: string): Promise<void> {
-    this.counts.other++
-    return this.inner.createDirectory(dir)
-  }
-
-  override async readFile(file: string): Promise<Uint8Array> {
-    this.counts.readFile++
-    const bytes = await this.inner.readFile(file)
-    this.counts.bytesRead += bytes.length
-    return bytes
-  }
-
-  override open(file: string): Promise<FileHandle> {
-    this.counts.opens++
-    return super.open(file)
-  }
-
-  override rename(from: string, to: string): Promise<void> {
-    this.counts.other++
-    return this.inner.rename(from, to)
-  }
-
-  override delete(file: string): Promise<void> {
-    this.counts.other++
-    return this.inner.delete(file)
-  }
-
-  override tryLock(file: string): Promise<FileLock | null> {
-    this.counts.other++
-    return this.inner.tryLock(file)
-  }
-
-  protected override wrapHandle(handle: FileHandle): FileHandle {
-    return new CountingFileHandle(handle, this)
-  }
 }

@@ -1,6 +1,6 @@
 /**
- * The Node benchmarks. Each runs in a process of its own, started with --expose-gc, and hands back its
- * lines of the results table.
+ * The Node benchmarks of the store engine. Each runs in a process of its own, started with --expose-gc,
+ * and hands back its lines of the results table.
  */
 import { closeSync, fdatasyncSync, openSync, readFileSync, statSync, writeSync } from 'node:fs'
 import path from 'node:path'
@@ -9,31 +9,12 @@ import type { Bill } from '../src/adapter/bill'
 import { initStash } from '../src/bootstrap'
 import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { type Box, Stash } from '../src/stash'
-import {
-  type CaseResult,
-  collectGarbage,
-  copyBoxFile,
-  CountingFileSystem,
-  makeTempDir,
-  median,
-  type Row,
-  shuffled,
-} from './bench_tools'
-import { makeBills } from './generate_store'
+import { makeBills } from '../test/support/large_store/bills'
+import { median } from '../test/support/statistics'
+import { makeTempDir } from '../test/support/temp_dir'
+import { type CaseConfig, type CaseResult, collectGarbage, copyBoxFile, type Row, shuffled } from './bench_tools'
+import { CountingFileSystem } from './counting_file_system'
 import { billRow, loadSqliteBills } from './sqlite_contract'
-
-export interface CaseConfig {
-  /** The generated store; benchmarks that write work on copies of its files. */
-  readonly storeDir: string
-  /** The same bills as one SQLite table. */
-  readonly sqliteFile: string
-  /** The bills in the store. */
-  readonly bills: number
-  /** The moment the store was generated at. */
-  readonly now: number
-  /** How often each timed step is repeated; the median counts. */
-  readonly rounds: number
-}
 
 export type CaseName = 'open' | 'put' | 'lookup' | 'heap' | 'compact'
 
@@ -54,7 +35,7 @@ function ratioGoal(ratio: number, most: number): { text: string; met: boolean } 
   return { text: `≤ ${most.toFixed(1)}×`, met: ratio <= most }
 }
 
-/** a. Opening the bill box against reading the same rows from SQLite and against reading the file once. */
+/** Opening the bill box against reading the same rows from SQLite and against reading the file once. */
 async function openCase(config: CaseConfig): Promise<CaseResult> {
   const sqliteBills = await loadSqliteBills()
   await initStash(config.storeDir, new NodeFileSystem())
@@ -109,7 +90,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
   const sqliteLabel = `better-sqlite3 open + select * (${config.bills} rows)`
   const rows: Row[] = [
     {
-      section: 'a',
+      section: 'open',
       what: 'open bill_box',
       ours: { value: openMs, unit: 'ms' },
       against: { value: sqliteMs, unit: 'ms', label: sqliteLabel },
@@ -117,7 +98,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
       goal: ratioGoal(openMs / sqliteMs, 1),
     },
     {
-      section: 'a',
+      section: 'open',
       what: 'open bill_box',
       ours: { value: openMs, unit: 'ms' },
       against: { value: floorMs, unit: 'ms', label: 'floor: readFileSync + zlib.crc32' },
@@ -125,7 +106,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
       goal: ratioGoal(openMs / floorMs, 3),
     },
     {
-      section: 'a',
+      section: 'open',
       what: 'open bill_box + values',
       ours: { value: valuesMs, unit: 'ms' },
       against: { value: sqliteMs, unit: 'ms', label: sqliteLabel },
@@ -133,7 +114,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
       goal: ratioGoal(valuesMs / sqliteMs, 1),
     },
     {
-      section: 'a',
+      section: 'open',
       what: 'open bill_box, first run',
       ours: { value: open[0], unit: 'ms' },
       note: 'the first open in the process, before its code is optimised; part of the median above',
@@ -142,7 +123,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
   return { rows, samples: { openMs: open, openAndValuesMs: openAndValues, sqliteMs: sqlite, floorMs: floor } }
 }
 
-/** b. Puts issued in one turn and awaited together, against single-row autocommit inserts. */
+/** Puts issued in one turn and awaited together, against single-row autocommit inserts. */
 async function putCase(config: CaseConfig): Promise<CaseResult> {
   const sqliteBills = await loadSqliteBills()
   const work = makeTempDir('loma-bench-put-')
@@ -180,7 +161,7 @@ async function putCase(config: CaseConfig): Promise<CaseResult> {
   return {
     rows: [
       {
-        section: 'b',
+        section: 'put',
         what: `${PUTS} puts, awaited together`,
         ours: { value: oursRate, unit: 'ops/s' },
         against: { value: sqliteRate, unit: 'ops/s', label: 'better-sqlite3 autocommit inserts, WAL, NORMAL' },
@@ -193,7 +174,7 @@ async function putCase(config: CaseConfig): Promise<CaseResult> {
   }
 }
 
-/** c. Gets stay in memory; values keeps its order across puts instead of sorting again. */
+/** Gets stay in memory; values keeps its order across puts instead of sorting again. */
 async function lookupCase(config: CaseConfig): Promise<CaseResult> {
   const work = makeTempDir('loma-bench-lookup-')
   try {
@@ -238,14 +219,14 @@ async function lookupCase(config: CaseConfig): Promise<CaseResult> {
     const afterPut = median(afterPutMs)
     const rows: Row[] = [
       {
-        section: 'c',
+        section: 'lookup',
         what: `file reads during ${GETS} gets`,
         ours: { value: reads, unit: 'reads' },
         goal: { text: '= 0', met: reads === 0 },
         note: `${Math.round(GETS / (getMs / 1000)).toLocaleString('en-US')} gets/s`,
       },
       {
-        section: 'c',
+        section: 'lookup',
         what: 'values, first call after a put',
         ours: { value: valuesMs[0], unit: 'ms' },
         against: { value: sort, unit: 'ms', label: `sorting all ${keys.length} keys once` },
@@ -253,7 +234,7 @@ async function lookupCase(config: CaseConfig): Promise<CaseResult> {
         note: 'may build the order',
       },
       {
-        section: 'c',
+        section: 'lookup',
         what: 'values, later calls',
         ours: { value: later, unit: 'ms' },
         against: { value: sort, unit: 'ms', label: `sorting all ${keys.length} keys once` },
@@ -261,7 +242,7 @@ async function lookupCase(config: CaseConfig): Promise<CaseResult> {
         goal: ratioGoal(later / sort, 0.1),
       },
       {
-        section: 'c',
+        section: 'lookup',
         what: 'values, after each further put',
         ours: { value: afterPut, unit: 'ms' },
         against: { value: sort, unit: 'ms', label: `sorting all ${keys.length} keys once` },
@@ -283,7 +264,7 @@ function timeValues(box: Box): number {
   return took
 }
 
-/** d. What the open box keeps on the heap, against the size of its file. */
+/** What the open box keeps on the heap, against the size of its file. */
 async function heapCase(config: CaseConfig): Promise<CaseResult> {
   const dataFile = path.join(config.storeDir, 'bill_box.stash')
   const fileBytes = statSync(dataFile).size
@@ -307,7 +288,7 @@ async function heapCase(config: CaseConfig): Promise<CaseResult> {
   return {
     rows: [
       {
-        section: 'd',
+        section: 'heap',
         what: 'heap of the open bill_box',
         ours: { value: openBytes / MB, unit: 'MB' },
         against: file,
@@ -315,7 +296,7 @@ async function heapCase(config: CaseConfig): Promise<CaseResult> {
         note: 'before values',
       },
       {
-        section: 'd',
+        section: 'heap',
         what: 'heap of the open bill_box + values',
         ours: { value: listedBytes / MB, unit: 'MB' },
         against: file,
@@ -327,7 +308,7 @@ async function heapCase(config: CaseConfig): Promise<CaseResult> {
   }
 }
 
-/** e. Compaction of the bill box after a tenth of its bills were edited. */
+/** Compaction of the bill box after a tenth of its bills were edited. */
 async function compactCase(config: CaseConfig): Promise<CaseResult> {
   const work = makeTempDir('loma-bench-compact-')
   const compactMs: number[] = []
@@ -368,7 +349,7 @@ async function compactCase(config: CaseConfig): Promise<CaseResult> {
   return {
     rows: [
       {
-        section: 'e',
+        section: 'compact',
         what: `compact: ${size.superseded} of ${size.superseded + config.bills} frames dead`,
         ours: { value: ours, unit: 'ms' },
         against: { value: copy, unit: 'ms', label: 'reference: read the file, write a copy, fdatasync' },

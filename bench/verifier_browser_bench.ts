@@ -9,8 +9,8 @@
  */
 import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
-import { serveApp } from '../e2e/app_server'
-import { launchChromium } from '../e2e/browser'
+import { serveApp } from '../test/support/app_server'
+import { launchChromium } from '../test/support/chromium'
 
 export interface VerifierBrowserResult {
   /** Per iteration count: the milliseconds of each timed check. */

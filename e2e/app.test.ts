@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { initStash } from '../src/bootstrap'
 import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { Stash } from '../src/stash'
-import { launchChromium, PHONE } from './browser'
+import { launchChromium, PHONE } from '../test/support/chromium'
 
 const OTHER_TAB = 'LOMA记账已在另一个标签页中打开。请关闭其他标签页后刷新本页。'
 const NOTE = '记账测试：午饭 ¥23.5 🍜'

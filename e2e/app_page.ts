@@ -1,10 +1,10 @@
 /// <reference path="../src/loma_window.d.ts" />
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
-import { launchChromium, PHONE } from './browser'
+import { launchChromium, PHONE } from '../test/support/chromium'
+import { seedStore } from '../test/support/seed_store'
 import { restartWith } from './in_app'
 import { probeEveryDocument } from './page_probes'
-import { seedStore } from './seed_store'
 
 /** The app in a page of its own for each test of the file (or of the block). */
 export interface AppPage {

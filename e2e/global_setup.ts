@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node'
-import { serveApp } from './app_server'
-import { findChromium } from './browser'
+import { serveApp } from '../test/support/app_server'
+import { findChromium } from '../test/support/chromium'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { generateStore } from '../bench/generate_store'
+import { generateStore } from '../test/support/large_store/generate_store'
 import { useAppPage } from './app_page'
 
 let storeDir: string

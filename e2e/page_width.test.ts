@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { useAppPage } from './app_page'
-import { PHONE } from './browser'
+import { PHONE } from '../test/support/chromium'
 
 const app = useAppPage()
 

@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useAppPage } from './app_page'
-import { PHONE } from './browser'
+import { PHONE } from '../test/support/chromium'
 import { openInApp } from './in_app'
 import { toastsShown } from './page_probes'
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { generateStore } from '../bench/generate_store'
-import { launchChromium, PHONE } from './browser'
-import { seedStore } from './seed_store'
+import { launchChromium, PHONE } from '../test/support/chromium'
+import { generateStore } from '../test/support/large_store/generate_store'
+import { seedStore } from '../test/support/seed_store'
 
 const BILLS = 500
 

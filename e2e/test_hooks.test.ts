@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
-import { buildApp } from './app_server'
+import { buildApp } from '../test/support/app_server'
 
 const HOOK = '__loma'
 

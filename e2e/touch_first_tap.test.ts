@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { PHONE } from './browser'
+import { PHONE } from '../test/support/chromium'
 import { useAppPage } from './app_page'
 import { openInApp } from './in_app'
 import { SoftKeyboard } from './soft_keyboard'

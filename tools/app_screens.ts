@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { serveApp } from '../e2e/app_server'
-import { launchChromium, PHONE } from '../e2e/browser'
 import { lockSettings, openInApp } from '../e2e/in_app'
+import { serveApp } from '../test/support/app_server'
+import { launchChromium, PHONE } from '../test/support/chromium'
 
 /**
  * Screenshots of the app's pages as a new user meets them: builds and serves the app, and photographs each

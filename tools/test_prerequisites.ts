@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process'
-import { findChromium } from '../e2e/browser'
+import { findChromium } from '../test/support/chromium'
 
 /**
  * Runs before the tests: the browser tests need Chromium and the CJK and emoji fonts (without them Chinese and

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { build, preview } from 'vite'
-import { launchChromium, PHONE } from '../e2e/browser'
+import { launchChromium, PHONE } from '../test/support/chromium'
 
 /**
  * Screenshots of the shared components: builds the gallery in e2e/gallery with the app's own Vite

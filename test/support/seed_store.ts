@@ -1,4 +1,4 @@
-/// <reference path="../src/loma_window.d.ts" />
+/// <reference path="../../src/loma_window.d.ts" />
 /**
  * Starts the app on a store made beforehand: the box files of a directory are copied into the private file
  * system of the app's origin before the app's own page is ever loaded, so that the app opens them as if it

@@ -4,17 +4,18 @@
  * The app is built and served as for the browser tests; the bench drives the page from outside, so none of
  * its code reaches the app's bundle.
  *
- *   npx tsx bench/browser_bench.ts [storeDir]     (without storeDir, a store of 100,000 bills is generated)
+ *   npx tsx bench/opfs_bench.ts [storeDir]     (without storeDir, a store of 100,000 bills is generated)
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { serveApp } from '../e2e/app_server'
-import { launchChromium } from '../e2e/browser'
-import { generateStore } from './generate_store'
+import { serveApp } from '../test/support/app_server'
+import { launchChromium } from '../test/support/chromium'
+import { generateStore } from '../test/support/large_store/generate_store'
+import { median } from '../test/support/statistics'
+import { makeTempDir } from '../test/support/temp_dir'
 
-export interface BrowserBenchResult {
+export interface OpfsBenchResult {
   /** Each run: opening bill_box and reading `box.values`, so that every object exists. */
   opfsOpenMs: number[]
   /** Each run: one read-only transaction's `getAll` over the same objects. */
@@ -28,17 +29,11 @@ const STORE_URL = '/__bench/bill_box.stash'
 const DATABASE = 'loma_bench'
 const OBJECT_STORE = 'bills'
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = sorted.length >> 1
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
-
 function ms(value: number): string {
   return `${value.toFixed(1)} ms`
 }
 
-export async function runBrowserBench(storeDir: string, log: (line: string) => void): Promise<BrowserBenchResult> {
+export async function runOpfsBench(storeDir: string, log: (line: string) => void): Promise<OpfsBenchResult> {
   const file = await readFile(join(storeDir, 'bill_box.stash'))
   const server = await serveApp()
   const browser = await launchChromium()
@@ -149,15 +144,15 @@ export async function runBrowserBench(storeDir: string, log: (line: string) => v
 async function main(): Promise<void> {
   const given = process.argv[2]
   if (given !== undefined) {
-    await runBrowserBench(given, console.log)
+    await runOpfsBench(given, console.log)
     return
   }
-  const dir = await mkdtemp(join(tmpdir(), 'loma-browser-bench-'))
+  const store = makeTempDir('loma-opfs-bench-')
   try {
-    await generateStore(dir)
-    await runBrowserBench(dir, console.log)
+    await generateStore(store.dir)
+    await runOpfsBench(store.dir, console.log)
   } finally {
-    await rm(dir, { recursive: true, force: true })
+    store.remove()
   }
 }
 

@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { preview } from 'vite'
+import { makeTempDir } from './temp_dir'
 
 /** The built app served on a port of its own on this machine. */
 export interface AppServer {
@@ -11,7 +10,7 @@ export interface AppServer {
   close(): Promise<void>
 }
 
-const ROOT = resolve(import.meta.dirname, '..')
+const ROOT = resolve(import.meta.dirname, '../..')
 
 export interface BuildOptions {
   /** Whether the build carries `window.__loma`, the hook browser tests and benchmarks drive the stores with. */
@@ -64,7 +63,7 @@ async function runBuild(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
  * free port.
  */
 export async function serveApp(): Promise<AppServer> {
-  const outDir = await mkdtemp(join(tmpdir(), 'loma-app-'))
+  const { dir: outDir, remove } = makeTempDir('loma-app-')
   try {
     await buildApp(outDir, { testHooks: true })
     const server = await preview({
@@ -79,11 +78,11 @@ export async function serveApp(): Promise<AppServer> {
       url,
       async close() {
         await server.close()
-        await rm(outDir, { recursive: true, force: true })
+        remove()
       },
     }
   } catch (error) {
-    await rm(outDir, { recursive: true, force: true })
+    remove()
     throw error
   }
 }

@@ -1,0 +1,20 @@
+/**
+ * The Node benchmarks, each run in a process of its own by bench/case_child.ts: the store engine's
+ * (bench/node_cases.ts) and the services' (bench/services/): the ledger lists and sums of `BillService`
+ * against their plain definition, the year overview and the search filter over every bill, and the PBKDF2
+ * verifier checks of sign-in and lock code.
+ */
+import type { CaseConfig, CaseResult } from './bench_tools'
+import { CASES } from './node_cases'
+import { ledgerCase } from './services/ledger_case'
+import { overviewCase } from './services/overview_case'
+import { verifierCase } from './services/verifier_case'
+
+export const NODE_BENCHMARKS = {
+  ...CASES,
+  ledger: ledgerCase,
+  overview: overviewCase,
+  verifier: verifierCase,
+} satisfies Record<string, (config: CaseConfig) => Promise<CaseResult>>
+
+export type NodeBenchmarkName = keyof typeof NODE_BENCHMARKS

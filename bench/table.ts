@@ -1,0 +1,77 @@
+/** The results table the benchmark prints, and the hottest functions of its CPU profiles. */
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import type { Figure, Row } from './bench_tools'
+import { hottestFunctions } from './cpu_profile'
+import { PROFILES, ROOT } from './paths'
+
+/** A section that did not run, or failed, and why. */
+export interface Skipped {
+  readonly section: string
+  readonly reason: string
+}
+
+function formatFigure(figure: Figure): string {
+  const { value, unit } = figure
+  if (!Number.isFinite(value)) return `– ${unit}`
+  if (unit === 'ops/s' || unit === 'iterations') return `${Math.round(value).toLocaleString('en-US')} ${unit}`
+  if (unit === 'reads') return `${value} ${value === 1 ? 'read' : 'reads'}`
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : Math.abs(value) >= 1 ? 2 : 3
+  return `${value.toFixed(digits)} ${unit}`
+}
+
+function formatRatio(ratio: number | undefined): string {
+  if (ratio === undefined) return ''
+  if (ratio > 0 && ratio < 0.001) return `${ratio.toExponential(1)}×`
+  return `${ratio >= 10 ? ratio.toFixed(1) : ratio >= 0.1 ? ratio.toFixed(2) : ratio.toFixed(3)}×`
+}
+
+export function printTable(rows: Row[], skipped: Skipped[], header: string[]): void {
+  const columns = ['', 'measure', 'ours', 'against', '', 'ratio', 'goal', 'met']
+  const cells = rows.map((row) => [
+    row.section,
+    row.what,
+    formatFigure(row.ours),
+    row.against === undefined ? '' : formatFigure(row.against),
+    row.against?.label ?? '',
+    formatRatio(row.ratio),
+    row.goal?.text ?? '',
+    row.goal === undefined ? '' : row.goal.met ? 'yes' : 'NO',
+  ])
+  const widths = columns.map((title, c) => Math.max(title.length, ...cells.map((line) => line[c].length)))
+  const rightAligned = new Set([2, 3, 5])
+  const line = (values: string[]) =>
+    values
+      .map((value, c) => (rightAligned.has(c) ? value.padStart(widths[c]) : value.padEnd(widths[c])))
+      .join('  ')
+      .trimEnd()
+  const rule = '─'.repeat(widths.reduce((sum, width) => sum + width + 2, -2))
+  const out: string[] = ['', ...header, rule, line(columns), rule]
+  rows.forEach((row, i) => {
+    out.push(line(cells[i]))
+    if (row.note !== undefined) out.push(`${' '.repeat(widths[0] + 2)}  (${row.note})`)
+  })
+  for (const skip of skipped) out.push(line([skip.section, `skipped: ${skip.reason}`, '', '', '', '', '', '']))
+  out.push(rule)
+  const goals = rows.filter((row) => row.goal !== undefined)
+  const met = goals.filter((row) => row.goal!.met).length
+  out.push(`${met} of ${goals.length} goals met.`, '')
+  process.stdout.write(out.join('\n') + '\n')
+}
+
+export function printProfiles(names: readonly string[]): Record<string, unknown> {
+  const summary: Record<string, unknown> = {}
+  for (const name of names) {
+    const file = path.join(PROFILES, `${name}.cpuprofile`)
+    if (!existsSync(file)) continue
+    const hot = hottestFunctions(file, ROOT)
+    summary[name] = hot
+    process.stdout.write(`Hottest functions (self time) of "${name}", ${path.relative(ROOT, file)}:\n`)
+    for (const fn of hot) {
+      const share = `${(fn.share * 100).toFixed(1)}%`.padStart(6)
+      process.stdout.write(`  ${share} ${fn.selfMs.toFixed(1).padStart(8)} ms  ${fn.name}  ${fn.where}\n`)
+    }
+    process.stdout.write('\n')
+  }
+  return summary
+}

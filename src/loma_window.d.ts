@@ -2,7 +2,7 @@ import type { Stash } from './stash'
 
 declare global {
   interface ImportMetaEnv {
-    /** "on" in the builds that browser tests and benchmarks drive (see e2e/app_server.ts); absent otherwise. */
+    /** "on" in the builds that browser tests and benchmarks drive (see test/support/app_server.ts); absent otherwise. */
     readonly VITE_LOMA_TEST_HOOKS?: string
   }
 

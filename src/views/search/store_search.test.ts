@@ -111,7 +111,7 @@ describe('StoreSearch', () => {
     }
   })
 
-  // How long a search over this many bills takes is a figure of the benchmark (npm run bench, section h).
+  // How long a search over this many bills takes is a figure of the benchmark (npm run bench, section overview).
   it('finds a keyword among 100,000 bills', () => {
     const many = Array.from({ length: 100_000 }, (_, i) =>
       makeBill({ groupId: i % 3 === 0 ? '旅行' : '', typeId: i % 2 === 0 ? '餐饮' : '交通', comment: `第${i}笔` }),

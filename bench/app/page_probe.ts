@@ -5,8 +5,8 @@
  * input that started the step.
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { median } from '../../test/support/statistics'
 import { PHONE } from '../../test/support/chromium'
+import { median } from '../../test/support/statistics'
 
 /** Each timed step of a session at the store is repeated as often. */
 export const STEP_RUNS = 5
@@ -14,6 +14,7 @@ export const STEP_RUNS = 5
 export const WAIT_MS = 30_000
 /** How long a page is given to show up at all before its measurement is skipped as not built yet. */
 const PAGE_PROBE_MS = 8_000
+
 /** What a timed step reports from inside the page, in milliseconds since the page's navigation start. */
 export interface Timing {
   readonly startMs: number
@@ -143,6 +144,7 @@ export const fixed = (value: number) => `${value.toFixed(1)} ms`
 export const spread = (values: readonly number[]) =>
   values.length === 0 ? '–' : `median ${fixed(median(values))} (${fixed(Math.min(...values))} – ${fixed(Math.max(...values))})`
 
+/** A phone-sized context whose documents carry the probe; `cold`, when given, is watched from navigation start. */
 export async function newContext(browser: Browser, cold?: Condition): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE)
   // tsx keeps function names by wrapping functions in __name(), which the page does not have.

@@ -6,9 +6,9 @@ import { fixed, shows, STEP_RUNS, timed, WAIT_MS } from './page_probe'
 import type { AppBenchResult, ScrollResult, Skip } from './results'
 
 /** Matches the most bills of the generated data: the category "餐饮" and comments such as "饮料" hold it. */
-export const BROAD_KEYWORD = '饮'
+const BROAD_KEYWORD = '饮'
 /** Typed after the broad keyword, it leaves a text no bill holds. */
-export const NOTHING_KEY = '鑫'
+const NOTHING_KEY = '鑫'
 /** Pixels scrolled per frame at least, about a quick fling; more when the list would take longer than SCROLL_AIM_MS. */
 const SCROLL_STEP = 600
 const SCROLL_AIM_MS = 20_000

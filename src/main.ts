@@ -10,11 +10,12 @@ import { type RouteName, routeRecords } from './routes/app_pages'
 import { bindBackRefusal } from './routes/back_refusal'
 import { bindRouter } from './routes/navigation'
 import { bindOverlayHistory } from './routes/overlay_history'
+import { services } from './service/locator'
 import { Stash } from './stash'
 import { describeStartupFailure, type StartupNotice } from './startup_notice'
 import './theme/app.css'
-import { applyTheme } from './theme/apply_theme'
-import { CustomTheme } from './theme/theme'
+import { bindThemeMode, firstPaintThemeMode, followThemeMode } from './theme/apply_theme'
+import { ThemeService } from './theme/theme_service'
 import { bindAppSheets } from './views/sheets/app_sheets'
 
 /** Start-up, strictly in order: the stores, then the services, then the first route. */
@@ -28,6 +29,7 @@ async function startDataLayer(): Promise<void> {
   await initStash(fileSystem.documentsDirectory, fileSystem)
   bindDeviceFiles({ fileSystem, temporaryDirectory: fileSystem.temporaryDirectory })
   await initServices()
+  bindThemeMode(services.find(ThemeService).themeMode)
 }
 
 async function mountApp(): Promise<void> {
@@ -53,7 +55,8 @@ function mountFailure(failure: StartupNotice): void {
   createApp(App, { failure }).mount('#app')
 }
 
-applyTheme(CustomTheme.getThemeData())
+// The look is on the page before its first paint, as the last run left it; the stored choice takes over once read.
+followThemeMode(firstPaintThemeMode())
 const ready = startDataLayer()
 // Browser tests and benchmarks drive the stores from outside; only a build made for them carries the hook.
 if (import.meta.env.VITE_LOMA_TEST_HOOKS === 'on') window.__loma = { Stash, ready }

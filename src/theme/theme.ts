@@ -1,6 +1,6 @@
-/** The one look of the app, as plain values: colours are 0xAARRGGBB numbers. */
+/** One look of the app, as plain values: colours are 0xAARRGGBB numbers. */
 export interface ThemeData {
-  readonly brightness: 'light'
+  readonly brightness: Look
   readonly primaryColor: number
   readonly colorScheme: {
     readonly primary: number
@@ -33,45 +33,235 @@ export interface ThemeData {
   readonly input: { readonly fill: number; readonly hint: number; readonly hintSize: number; readonly suffixIcon: number }
   readonly slider: { readonly activeTrack: number; readonly thumb: number }
   readonly dialogBackground: number
+  /** The app's own colours, beyond the aspects above; each becomes the custom property `--loma-<kebab-case name>`. */
+  readonly palette: Palette
+}
+
+export type Look = 'light' | 'dark'
+
+export interface Palette {
+  /** Income and non-negative figures, the add button, the tab indicator, confirming and destructive buttons. */
+  readonly coral: number
+  /** The dark text and outlines drawn on lime and coral fills. */
+  readonly onAccent: number
+  /** Text and strokes on the coloured buttons and keys (lime, coral, blue) where they are not `onAccent`. */
+  readonly onFill: number
+  /** The lime panels behind the keypads, the month picker, the lock page and the bill detail. */
+  readonly panel: number
+  /** Fill of the year card and of the ring around the add button. */
+  readonly strongFill: number
+  /** Text and icons on `strongFill`. */
+  readonly onStrongFill: number
+  /** The blue of the edit button and of the start-up notice's button. */
+  readonly info: number
+  /** Blue text: the chosen account type. */
+  readonly infoText: number
+  /** The start-up notice's explaining text. */
+  readonly noticeDetail: number
+  /** Keypad keys and the boxes that sit among them (display, account button, code cells). */
+  readonly key: number
+  readonly keyText: number
+  /** The date key of the bill keypad. */
+  readonly dateKey: number
+  /** The clearing key of the lock keypad. */
+  readonly clearKey: number
+  /** Outlines of keys, fields and buttons. */
+  readonly outline: number
+  /** Outline of a field that has the focus. */
+  readonly outlineFocus: number
+  /** Outline of the new ledger's icon box. */
+  readonly boxOutline: number
+  /** Light borders of cards, chips and rows. */
+  readonly lightBorder: number
+  /** Behind pictures: portraits, category icons. */
+  readonly pictureFill: number
+  /** Fill of an unselected chip. */
+  readonly chip: number
+  /** Icons and hint of the search fields. */
+  readonly searchHint: number
+  /** The camera badge on the profile picture, and its outline and icon. */
+  readonly badge: number
+  readonly onBadge: number
+  readonly switchTrack: number
+  readonly switchTrackOn: number
+  readonly switchThumb: number
+  /** The three layers of a raised surface's shadow: key light, direct light, ambient light. */
+  readonly shadowUmbra: number
+  readonly shadowPenumbra: number
+  readonly shadowAmbient: number
+  /** Over a pressed row, a pressed dialog button, a pressed icon button. */
+  readonly pressedRow: number
+  readonly pressedButton: number
+  readonly pressedIcon: number
+  /** Behind dialogs and sheets. */
+  readonly scrim: number
+  readonly toast: number
+  readonly onToast: number
+  /** The photo viewer is black in every look. */
+  readonly viewer: number
+  readonly onViewer: number
+  readonly viewerTextShadow: number
 }
 
 const WHITE = 0xffffffff
 const BLACK = 0xff000000
+const LIME = 0xffd1ed45
+const CORAL = 0xfffe7563
 
-/** Builds the theme: light only, the same for light and dark mode. */
+const LIGHT: ThemeData = {
+  brightness: 'light',
+  primaryColor: LIME,
+  colorScheme: {
+    primary: 0xff6200ee,
+    primaryVariant: 0xff3700b3,
+    onPrimary: WHITE,
+    secondary: LIME,
+    secondaryVariant: 0xff018786,
+    onSecondary: BLACK,
+    error: 0xffb00020,
+    onError: WHITE,
+    background: WHITE,
+    onBackground: BLACK,
+    surface: WHITE,
+    onSurface: BLACK,
+  },
+  pageBackground: 0xfffafafa,
+  titleBar: { background: 0xfffafafa, foreground: BLACK, titleSize: 18 },
+  bottomBar: { background: WHITE },
+  textSelection: LIME,
+  text: { large: { color: BLACK }, medium: { color: 0xff4d4d4d }, small: { color: 0xffa6a6a6, size: 12 } },
+  iconColor: BLACK,
+  card: { background: WHITE, radius: 10 },
+  selectedChip: LIME,
+  tabLabel: BLACK,
+  divider: 0xffdddddd,
+  input: { fill: WHITE, hint: 0xffbdbdbd, hintSize: 15, suffixIcon: 0xffcccccc },
+  slider: { activeTrack: CORAL, thumb: 0xe6ffffff },
+  dialogBackground: WHITE,
+  palette: {
+    coral: CORAL,
+    onAccent: 0xff4d4d4d,
+    onFill: WHITE,
+    panel: LIME,
+    strongFill: 0xff4d4d4d,
+    onStrongFill: WHITE,
+    info: 0xff1989fa,
+    infoText: 0xff1989fa,
+    noticeDetail: 0xff969799,
+    key: WHITE,
+    keyText: BLACK,
+    dateKey: 0xfff8ecde,
+    clearKey: 0xfff5efe0,
+    outline: 0xffa6a6a6,
+    outlineFocus: 0xff4d4d4d,
+    boxOutline: 0xff9e9e9e,
+    lightBorder: 0xfff0f0f0,
+    pictureFill: 0xfff0f0f0,
+    chip: 0xfffafafa,
+    searchHint: 0xff7f7f7f,
+    badge: BLACK,
+    onBadge: WHITE,
+    switchTrack: 0x61000000,
+    switchTrackOn: 0x80d1ed45,
+    switchThumb: 0xfffafafa,
+    shadowUmbra: 0x33000000,
+    shadowPenumbra: 0x24000000,
+    shadowAmbient: 0x1f000000,
+    pressedRow: 0x0a000000,
+    pressedButton: 0x0d000000,
+    pressedIcon: 0x0f000000,
+    scrim: 0x8a000000,
+    toast: 0xde000000,
+    onToast: WHITE,
+    viewer: BLACK,
+    onViewer: WHITE,
+    viewerTextShadow: 0x99000000,
+  },
+}
+
+/** Dark surfaces; lime and coral keep their meaning, and every text stays at WCAG AA contrast on what it sits on. */
+const DARK: ThemeData = {
+  brightness: 'dark',
+  primaryColor: LIME,
+  colorScheme: {
+    primary: 0xffbb86fc,
+    primaryVariant: 0xff3700b3,
+    onPrimary: BLACK,
+    secondary: LIME,
+    secondaryVariant: LIME,
+    onSecondary: BLACK,
+    error: 0xffcf6679,
+    onError: BLACK,
+    background: 0xff121212,
+    onBackground: 0xfff0f0f0,
+    surface: 0xff1e1e1e,
+    onSurface: 0xfff0f0f0,
+  },
+  pageBackground: 0xff121212,
+  titleBar: { background: 0xff121212, foreground: 0xfff0f0f0, titleSize: 18 },
+  bottomBar: { background: 0xff1e1e1e },
+  textSelection: LIME,
+  text: { large: { color: 0xfff0f0f0 }, medium: { color: 0xffcfcfcf }, small: { color: 0xffa0a0a0, size: 12 } },
+  iconColor: 0xfff0f0f0,
+  card: { background: 0xff1e1e1e, radius: 10 },
+  selectedChip: LIME,
+  tabLabel: 0xfff0f0f0,
+  divider: 0xff3a3a3a,
+  input: { fill: 0xff262626, hint: 0xff939393, hintSize: 15, suffixIcon: 0xff707070 },
+  slider: { activeTrack: CORAL, thumb: 0xe6ffffff },
+  dialogBackground: 0xff2a2a2a,
+  palette: {
+    coral: CORAL,
+    onAccent: 0xff333333,
+    onFill: 0xff1a1a1a,
+    panel: 0xff262b12,
+    strongFill: 0xff333333,
+    onStrongFill: WHITE,
+    info: 0xff1989fa,
+    infoText: 0xff64b0ff,
+    noticeDetail: 0xffa0a0a0,
+    key: 0xff2c2c2c,
+    keyText: 0xfff0f0f0,
+    dateKey: 0xff4a3f32,
+    clearKey: 0xff47422f,
+    outline: 0xff707070,
+    outlineFocus: 0xffcfcfcf,
+    boxOutline: 0xff707070,
+    lightBorder: 0xff2e2e2e,
+    pictureFill: 0xff333333,
+    chip: 0xff242424,
+    searchHint: 0xff9a9a9a,
+    badge: BLACK,
+    onBadge: WHITE,
+    switchTrack: 0x61ffffff,
+    switchTrackOn: 0x80d1ed45,
+    switchThumb: 0xffbdbdbd,
+    shadowUmbra: 0x66000000,
+    shadowPenumbra: 0x47000000,
+    shadowAmbient: 0x3d000000,
+    pressedRow: 0x14ffffff,
+    pressedButton: 0x1affffff,
+    pressedIcon: 0x1fffffff,
+    scrim: 0x99000000,
+    toast: 0xf2e6e6e6,
+    onToast: 0xff1a1a1a,
+    viewer: BLACK,
+    onViewer: WHITE,
+    viewerTextShadow: 0x99000000,
+  },
+}
+
+/** Builds the theme of each look. */
 export const CustomTheme = {
+  /** The light look, the app's design. */
   getThemeData(): ThemeData {
-    return {
-      brightness: 'light',
-      primaryColor: 0xffd1ed45,
-      colorScheme: {
-        primary: 0xff6200ee,
-        primaryVariant: 0xff3700b3,
-        onPrimary: WHITE,
-        secondary: 0xffd1ed45,
-        secondaryVariant: 0xff018786,
-        onSecondary: BLACK,
-        error: 0xffb00020,
-        onError: WHITE,
-        background: WHITE,
-        onBackground: BLACK,
-        surface: WHITE,
-        onSurface: BLACK,
-      },
-      pageBackground: 0xfffafafa,
-      titleBar: { background: 0xfffafafa, foreground: BLACK, titleSize: 18 },
-      bottomBar: { background: WHITE },
-      textSelection: 0xffd1ed45,
-      text: { large: { color: BLACK }, medium: { color: 0xff4d4d4d }, small: { color: 0xffa6a6a6, size: 12 } },
-      iconColor: BLACK,
-      card: { background: WHITE, radius: 10 },
-      selectedChip: 0xffd1ed45,
-      tabLabel: BLACK,
-      divider: 0xffdddddd,
-      input: { fill: WHITE, hint: 0xffbdbdbd, hintSize: 15, suffixIcon: 0xffcccccc },
-      slider: { activeTrack: 0xfffe7563, thumb: 0xe6ffffff },
-      dialogBackground: WHITE,
-    }
+    return LIGHT
+  },
+  getDarkThemeData(): ThemeData {
+    return DARK
+  },
+  of(look: Look): ThemeData {
+    return look === 'dark' ? DARK : LIGHT
   },
 }
 
@@ -83,12 +273,13 @@ export function cssColor(argb: number): string {
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${Math.round((alpha / 255) * 1000) / 1000})`
 }
 
-/** The theme as CSS custom properties: the app's own, and Vant's theme variables. */
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)
+
+/** The theme as the CSS custom properties every page takes its colours from. */
 export function themeVariables(theme: ThemeData): Record<string, string> {
   const c = cssColor
-  return {
+  const variables: Record<string, string> = {
     '--loma-primary': c(theme.primaryColor),
-    '--loma-coral': c(theme.slider.activeTrack),
     '--loma-page': c(theme.pageBackground),
     '--loma-text': c(theme.text.large.color),
     '--loma-text-medium': c(theme.text.medium.color),
@@ -97,27 +288,15 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--loma-card': c(theme.card.background),
     '--loma-card-radius': `${theme.card.radius}px`,
     '--loma-title-bar': c(theme.titleBar.background),
+    '--loma-title-text': c(theme.titleBar.foreground),
     '--loma-bottom-bar': c(theme.bottomBar.background),
+    '--loma-icon': c(theme.iconColor),
+    '--loma-tab-label': c(theme.tabLabel),
+    '--loma-text-selection': c(theme.textSelection),
+    '--loma-input-fill': c(theme.input.fill),
     '--loma-hint': c(theme.input.hint),
-    '--van-primary-color': c(theme.primaryColor),
-    '--van-danger-color': c(theme.colorScheme.error),
-    '--van-background': c(theme.pageBackground),
-    '--van-background-2': c(theme.card.background),
-    '--van-text-color': c(theme.text.large.color),
-    '--van-text-color-2': c(theme.text.small.color),
-    '--van-border-color': c(theme.divider),
-    '--van-field-placeholder-text-color': c(theme.input.hint),
-    '--van-field-icon-size': '16px',
-    '--van-field-right-icon-color': c(theme.input.suffixIcon),
-    '--van-nav-bar-background': c(theme.titleBar.background),
-    '--van-nav-bar-title-text-color': c(theme.titleBar.foreground),
-    '--van-nav-bar-title-font-size': `${theme.titleBar.titleSize}px`,
-    '--van-nav-bar-icon-color': c(theme.iconColor),
-    '--van-popup-background': c(theme.dialogBackground),
-    '--van-dialog-background': c(theme.dialogBackground),
-    '--van-slider-active-background': c(theme.slider.activeTrack),
-    '--van-tabs-nav-background': 'transparent',
-    '--van-tab-active-text-color': c(theme.tabLabel),
-    '--van-cell-background': c(theme.card.background),
+    '--loma-dialog': c(theme.dialogBackground),
   }
+  for (const [name, argb] of Object.entries(theme.palette)) variables[`--loma-${kebab(name)}`] = c(argb)
+  return variables
 }

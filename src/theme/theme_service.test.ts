@@ -1,22 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { FullDiskFileSystem, startServicesOn } from '../../test/support/full_disk'
 import { startServices, stopServices, useServiceDir } from '../../test/support/service_env'
 import { initStash } from '../bootstrap'
 import { NodeFileSystem } from '../platform/fs/node_file_system'
 import { type SystemBarStyle, bindSystemBarStyler } from '../platform/system_bars'
 import { services } from '../service/locator'
 import { Stash } from '../stash'
-import { ThemeService } from './theme_service'
+import { THEME_MODE_KEY, ThemeService } from './theme_service'
 
 const env = useServiceDir('loma-theme-')
 
 afterEach(() => bindSystemBarStyler(() => undefined))
 
-/** Starts the services on a store whose "app_box" holds `stored` under "isDarkMode" (nothing when undefined). */
-async function startWith(stored: unknown): Promise<{ theme: ThemeService; styles: SystemBarStyle[] }> {
+/** Starts the services on a store whose "app_box" holds `stored` under `key` (nothing when undefined). */
+async function startWith(stored: unknown, key = 'isDarkMode'): Promise<{ theme: ThemeService; styles: SystemBarStyle[] }> {
   if (stored !== undefined) {
     await stopServices()
     await initStash(env.dir, new NodeFileSystem())
-    await (await Stash.openBox('app_box')).put('isDarkMode', stored)
+    await (await Stash.openBox('app_box')).put(key, stored)
     await Stash.reset()
   }
   const styles: SystemBarStyle[] = []
@@ -49,5 +50,40 @@ describe('ThemeService', () => {
     await stopServices()
     await startServices(env.dir)
     expect(Stash.box('app_box').get('isDarkMode')).toBe(true)
+  })
+
+  it.each([
+    ['a fresh install', undefined, 'system'],
+    ['"themeMode" stored as "dark"', 'dark', 'dark'],
+    ['"themeMode" stored as "light"', 'light', 'light'],
+    ['"themeMode" stored as something unknown', 'sepia', 'system'],
+  ])('%s starts with the choice of look %s, and the dark-mode flag keeps its default', async (_, stored, mode) => {
+    const { theme, styles } = await startWith(stored, THEME_MODE_KEY)
+    expect(theme.themeMode.value).toBe(mode)
+    expect(theme.isDarkMode.value).toBe(false)
+    expect(styles).toEqual([{ darkIcons: true }])
+  })
+
+  it('stores a new choice of look under "themeMode" of "app_box", and nothing else', async () => {
+    const { theme } = await startWith(undefined)
+    await theme.setThemeMode('dark')
+    expect(theme.themeMode.value).toBe('dark')
+    expect(Stash.box('app_box').keys).toEqual([THEME_MODE_KEY])
+    await startServices(env.dir)
+    expect(services.find(ThemeService).themeMode.value).toBe('dark')
+    expect(services.find(ThemeService).isDarkMode.value).toBe(false)
+  })
+
+  it('keeps the stored choice when the disk refuses a new one', async () => {
+    const disk = new FullDiskFileSystem()
+    await startServicesOn(env.dir, disk)
+    const theme = services.find(ThemeService)
+    await theme.setThemeMode('light')
+    disk.full = true
+    await expect(theme.setThemeMode('dark')).rejects.toThrow('ENOSPC')
+    expect(theme.themeMode.value).toBe('light')
+    disk.full = false
+    await startServices(env.dir)
+    expect(services.find(ThemeService).themeMode.value).toBe('light')
   })
 })

@@ -10,7 +10,6 @@ import { BillService } from '../service/bill_service'
 import { GroupService } from '../service/group_service'
 import { services } from '../service/locator'
 import { PersonService } from '../service/person_service'
-import { Colors } from '../theme/colors'
 import GroupAddPage from '../views/group/group_add_page.vue'
 import BillGroupButton from './bill_group_button.vue'
 import { closeTopOverlay, openOverlays } from './overlay'
@@ -60,15 +59,15 @@ describe('BillGroupButton', () => {
     expect(names(sheet)).toEqual(['默认账本', 'Home', '旅行', '装修'])
     expect(chosen(sheet)).toEqual(['旅行'])
     const name = entries(sheet)[2]!.querySelector<HTMLElement>('.bill-group-sheet__name')!
-    expect(name.style.color).toBe(Colors.lime)
+    expect(name.style.color).toBe('var(--loma-primary)')
     expect(sheet.querySelector('.bill-group-sheet__add')!.textContent).toBe('新建账本')
   })
 
   it.each([
     ['no bills', [], '(已记录0笔)', null, null],
-    ['bills summing to 0', [[-1, 10], [1, 10]], '(已记录2笔)', '结余: + ¥ 0.00', Colors.coral],
-    ['30 of expense and 10 of income', [[-1, 30], [1, 10]], '(已记录2笔)', '结余: - ¥ 20.00', Colors.lime],
-    ['income only', [[1, 12.5]], '(已记录1笔)', '结余: + ¥ 12.50', Colors.coral],
+    ['bills summing to 0', [[-1, 10], [1, 10]], '(已记录2笔)', '结余: + ¥ 0.00', 'var(--loma-coral)'],
+    ['30 of expense and 10 of income', [[-1, 30], [1, 10]], '(已记录2笔)', '结余: - ¥ 20.00', 'var(--loma-primary)'],
+    ['income only', [[1, 12.5]], '(已记录1笔)', '结余: + ¥ 12.50', 'var(--loma-coral)'],
   ] as const)('a ledger with %s shows %s and its balance', async (_, bills, count, balance, colour) => {
     await start(['旅行'])
     for (const [inout, amount] of bills) services.find(BillService).add(makeBill({ groupId: '旅行', inout, amount }))

@@ -14,7 +14,7 @@ describe('UxAssetIconImage', () => {
 
   it('without a colour takes the icon colour of its surroundings', () => {
     const icon = mount(UxAssetIconImage, { props: { path: 'assets/icon/arrow_down.png', size: 12 } })
-    expect((icon.element as HTMLElement).style.backgroundColor).toBe('var(--loma-icon, #000)')
+    expect((icon.element as HTMLElement).style.backgroundColor).toBe('var(--loma-icon)')
   })
 
   it('is decoration unless it is named', () => {

@@ -90,7 +90,7 @@ describe('UxSearchInput', () => {
     wrapper = mount(UxSearchInput, { props: { hintText: '搜索账单' }, attachTo: document.body })
     const icon = wrapper.get('.ux-icon').element as HTMLElement
     expect(icon.style.getPropertyValue('--ux-icon-mask')).toBe('url("/assets/icon/search.png")')
-    expect([icon.style.width, icon.style.backgroundColor]).toEqual(['15px', '#7f7f7f'])
+    expect([icon.style.width, icon.style.backgroundColor]).toEqual(['15px', 'var(--loma-search-hint)'])
     expect(wrapper.get('input').attributes('placeholder')).toBe('搜索账单')
     await type('餐饮')
     await wrapper.get('form').trigger('submit')

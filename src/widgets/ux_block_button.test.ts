@@ -9,7 +9,7 @@ describe('UxBlockButton', () => {
     expect(button.element.tagName).toBe('BUTTON')
     expect(button.attributes('type')).toBe('button')
     const style = (button.element as HTMLElement).style
-    expect(style.background).toBe('#d1ed45')
+    expect(style.background).toBe('var(--loma-primary)')
     expect(style.borderRadius).toBe('10px')
     expect(style.padding).toBe('12px 0px')
     expect(button.text()).toBe('完成创建')

@@ -49,10 +49,10 @@ describe('UxTabBar', () => {
   it('at rest shows the selected label bold, full colour and zoomed to 19, the other regular at 70 %', () => {
     expect(label(0).fontWeight).toBe('700')
     expect(label(0).transform).toBe('scale(1.1875)')
-    expect(label(0).color).toBe('rgba(0, 0, 0, 1)')
+    expect(label(0).getPropertyValue('--ux-tabs-label-alpha')).toBe('1')
     expect(label(1).fontWeight).toBe('400')
     expect(label(1).transform).toBe('scale(1)')
-    expect(label(1).color).toBe('rgba(0, 0, 0, 0.698)')
+    expect(label(1).getPropertyValue('--ux-tabs-label-alpha')).toBe('0.698')
     expect([label(0).fontSize, label(1).fontSize]).toEqual(['16px', '16px'])
   })
 

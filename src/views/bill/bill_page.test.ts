@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useOverlayHost } from '../../../test/support/overlay_host'
 import { makeBill, startServices, useServiceDir } from '../../../test/support/service_env'
 import { BillService } from '../../service/bill_service'
-import { Colors } from '../../theme/colors'
 import BillPage from './bill_page.vue'
 
 const store = useServiceDir('loma-bill-page-')
@@ -67,8 +66,8 @@ describe('the year overview', () => {
       income: '¥ 0.00',
       months: Array.from({ length: 12 }, (_, i) => emptyMonth(i + 1)),
     })
-    expect(balanceColour(page, '.bill-page__year-balance')).toBe(Colors.coral)
-    for (const cell of page.findAll('.bill-page__month-balance')) expect((cell.element as HTMLElement).style.color).toBe(Colors.coral)
+    expect(balanceColour(page, '.bill-page__year-balance')).toBe('var(--loma-coral)')
+    for (const cell of page.findAll('.bill-page__month-balance')) expect((cell.element as HTMLElement).style.color).toBe('var(--loma-coral)')
     await openSheet(page)
     expect(sheetYears()).toEqual(['2024'])
     page.unmount()
@@ -85,9 +84,9 @@ describe('the year overview', () => {
     expect(document.querySelector('[aria-label="年度账单"]')).toBeNull()
     const shown = figures(page)
     expect(shown).toMatchObject({ year: '2023年度账单', balance: '- ¥ 35.50', expense: '¥ 85.50', income: '¥ 50.00' })
-    expect(balanceColour(page, '.bill-page__year-balance')).toBe(Colors.lime)
+    expect(balanceColour(page, '.bill-page__year-balance')).toBe('var(--loma-primary)')
     expect(shown.months[2]).toEqual(['3 月', '¥ 80.00', '¥ 50.00', '- ¥ 30.00'])
-    expect((page.findAll('.bill-page__month-balance')[2]!.element as HTMLElement).style.color).toBe(Colors.lime)
+    expect((page.findAll('.bill-page__month-balance')[2]!.element as HTMLElement).style.color).toBe('var(--loma-primary)')
     expect(shown.months[10]).toEqual(['11 月', '¥ 5.50', '¥ 0.00', '- ¥ 5.50'])
     expect(shown.months[0]).toEqual(emptyMonth(1))
     page.unmount()

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeBill } from '../../../test/support/service_env'
 import { BillYear } from '../../models/billYear'
-import { Colors } from '../../theme/colors'
 import { amountText, balanceColor, balanceText, billSums, yearSums } from './year_sums'
 
 describe('the sums of the year overview', () => {
@@ -25,12 +24,12 @@ describe('the sums of the year overview', () => {
 
 describe('the balance text', () => {
   it.each([
-    [12.5, ' ¥ 12.50', Colors.coral],
-    [-12.5, '- ¥ 12.50', Colors.lime],
-    [0, ' ¥ 0.00', Colors.coral],
-    [-30, '- ¥ 30.00', Colors.lime],
-    [0.1 + 0.2 - 0.3 - 1e-16, ' ¥ 0.00', Colors.coral],
-    [1234567.891, ' ¥ 1234567.89', Colors.coral],
+    [12.5, ' ¥ 12.50', 'var(--loma-coral)'],
+    [-12.5, '- ¥ 12.50', 'var(--loma-primary)'],
+    [0, ' ¥ 0.00', 'var(--loma-coral)'],
+    [-30, '- ¥ 30.00', 'var(--loma-primary)'],
+    [0.1 + 0.2 - 0.3 - 1e-16, ' ¥ 0.00', 'var(--loma-coral)'],
+    [1234567.891, ' ¥ 1234567.89', 'var(--loma-coral)'],
   ])('of %s is "%s" in %s', (balance, text, colour) => {
     expect(balanceText(balance)).toBe(text)
     expect(balanceColor(balance)).toBe(colour)

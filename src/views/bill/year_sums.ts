@@ -1,7 +1,6 @@
 import type { Bill } from '../../adapter/bill'
 import { shownAmount } from '../../common/money'
 import type { BillMonth } from '../../models/billMonth'
-import { Colors } from '../../theme/colors'
 
 /** What a list of bills adds up to in the year overview. */
 export interface BillSums {
@@ -36,7 +35,7 @@ export function balanceText(balance: number): string {
 }
 
 export function balanceColor(balance: number): string {
-  return shownAmount(balance) < 0 ? Colors.lime : Colors.coral
+  return shownAmount(balance) < 0 ? 'var(--loma-primary)' : 'var(--loma-coral)'
 }
 
 /** "¥ " and the amount, as expense and income are written. */

@@ -10,7 +10,7 @@ import RegisterView from './register_view.vue'
 useViewEnv('loma-sign-in-buttons-')
 enableAutoUnmount(afterEach)
 
-const LIME = '#d1ed45'
+const LIME = 'var(--loma-primary)'
 
 describe('the buttons that lead to an account', () => {
   it.each<[string, Component, { background: string; borderRadius: string; padding: string }]>([

@@ -2,6 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { FullDiskFileSystem, startServicesOn } from '../../../test/support/full_disk'
 import { useOverlayHost } from '../../../test/support/overlay_host'
 import { recordToasts, settle, startServices, useServiceDir } from '../../../test/support/service_env'
 import { routeRecords } from '../../routes/app_pages'
@@ -10,7 +11,9 @@ import { bindOverlayHistory, closeAllOverlays } from '../../routes/overlay_histo
 import { AppService } from '../../service/app_service'
 import { services } from '../../service/locator'
 import { PersonService } from '../../service/person_service'
+import { NodeFileSystem } from '../../platform/fs/node_file_system'
 import { Stash } from '../../stash'
+import { ThemeService } from '../../theme/theme_service'
 import { openOverlays } from '../../widgets/overlay'
 import { documentUrl, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../splash/legal_documents'
 import SettingPage from './setting_page.vue'
@@ -67,9 +70,10 @@ describe('the settings page', () => {
   it('lists the two documents and the app with its version, under the title "设置"', () => {
     const shown = open()
     expect(shown.get('h1').text()).toBe('设置')
-    expect(shown.findAll('.ux-tile').map((row) => row.text())).toEqual(['用户协议', '隐私政策', 'LOMA记账v0.0.4'])
+    expect(shown.findAll('.ux-tile').map((row) => row.text())).toEqual(['深色模式 跟随系统', '用户协议', '隐私政策', 'LOMA记账v0.0.4'])
     expect(shown.get('.setting-page__version').text()).toBe('v0.0.4')
     expect(shown.findAll('.ux-tile__arrow')).toHaveLength(3)
+    expect(shown.findAll('.setting-page__arrow')).toHaveLength(1)
     const links = shown.findAll('a').map((link) => [link.text(), link.attributes('href'), link.attributes('target'), link.attributes('rel')])
     expect(links).toEqual([
       ['用户协议', documentUrl(USER_AGREEMENT_PATH), '_blank', 'noopener'],
@@ -80,7 +84,7 @@ describe('the settings page', () => {
   it('says "已经是最新版本了" for the version row, and checks nothing', async () => {
     const fetching = vi.spyOn(globalThis, 'fetch')
     const shown = open()
-    await shown.findAll('.ux-tile').at(2)!.trigger('click')
+    await shown.findAll('.ux-tile').at(3)!.trigger('click')
     expect(toasts.texts).toEqual(['已经是最新版本了'])
     expect(fetching).not.toHaveBeenCalled()
     fetching.mockRestore()
@@ -146,5 +150,49 @@ describe('the settings page', () => {
     expect(['token', 'lockPassword', 'lock', 'dataSync'].map((key) => box.get(key))).toEqual([undefined, undefined, undefined, undefined])
     // The registered profile stays.
     expect(person().user.value.nickName).toBe('爱吃鱼的喵喵')
+  })
+
+  describe('"深色模式"', () => {
+    const themeRow = (shown: VueWrapper) => shown.findAll('.ux-tile')[0]!
+    const choices = () => [...document.body.querySelectorAll<HTMLButtonElement>('.theme-mode-sheet [role="radio"]')]
+    const chosen = () => choices().filter((choice) => choice.getAttribute('aria-checked') === 'true').map((choice) => choice.textContent!.trim())
+
+    async function openSheet(shown: VueWrapper): Promise<void> {
+      await themeRow(shown).trigger('click')
+      await until(() => choices().length > 0)
+    }
+
+    it('offers "跟随系统", "浅色" and "深色"; a choice is stored under "themeMode" of "app_box", the sheet closes and the row says it', async () => {
+      const shown = open()
+      await openSheet(shown)
+      expect(document.body.querySelector('.ux-sheet__title')!.textContent).toBe('深色模式')
+      expect(choices().map((choice) => choice.textContent!.trim())).toEqual(['跟随系统', '浅色', '深色'])
+      expect(chosen()).toEqual(['跟随系统'])
+      choices()[2]!.click()
+      await until(() => openOverlays.length === 0)
+      expect(openOverlays).toHaveLength(0)
+      expect(Stash.box('app_box').get('themeMode')).toBe('dark')
+      expect(services.find(ThemeService).themeMode.value).toBe('dark')
+      expect(themeRow(shown).text()).toBe('深色模式 深色')
+      expect(toasts.texts).toEqual([])
+    })
+
+    it('says "保存失败，请稍后再试" when the disk refuses the choice, and keeps showing the stored one', async () => {
+      const disk = new FullDiskFileSystem()
+      await startServicesOn(store.dir, disk)
+      await services.find(ThemeService).setThemeMode('light')
+      const shown = open()
+      await openSheet(shown)
+      disk.full = true
+      choices()[2]!.click()
+      await until(() => toasts.texts.length > 0)
+      expect(toasts.texts).toEqual(['保存失败，请稍后再试'])
+      expect(chosen()).toEqual(['浅色'])
+      expect(themeRow(shown).text()).toBe('深色模式 浅色')
+      expect(openOverlays).toHaveLength(1)
+      disk.full = false
+      await startServicesOn(store.dir, new NodeFileSystem())
+      expect(services.find(ThemeService).themeMode.value).toBe('light')
+    })
   })
 })

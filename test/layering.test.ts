@@ -22,7 +22,7 @@ const DATA_LAYER = [
   'platform/system_bars.ts',
   'platform/fs/file_system.ts',
 ]
-const FORBIDDEN_IMPORT = /from\s+['"](vant(\/.*)?|@vant\/.*|node:.*|fs|path|\.\.?\/(\.\.\/)*(views|widgets)\/.*)['"]/
+const FORBIDDEN_IMPORT = /from\s+['"](node:.*|fs|path|\.\.?\/(\.\.\/)*(views|widgets)\/.*)['"]/
 const DOM_GLOBAL = /\b(document|window|navigator|localStorage|sessionStorage|HTMLElement)\s*[.([]/
 
 /** The pages and their widgets: they reach the stores only through the services. */

@@ -128,7 +128,7 @@ function pageProbe(options: { cold?: Condition; timeoutMs: number }): void {
     describe() {
       const classes = new Set<string>()
       for (const element of document.querySelectorAll('[class]')) {
-        for (const name of element.classList) if (!name.startsWith('van-')) classes.add(name)
+        for (const name of element.classList) classes.add(name)
         if (classes.size > 40) break
       }
       return `${location.pathname}, classes ${[...classes].join(' ')}`

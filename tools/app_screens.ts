@@ -7,7 +7,8 @@ import { launchChromium, PHONE } from '../test/support/chromium'
 
 /**
  * Screenshots of the app's pages as a new user meets them: builds and serves the app, and photographs each
- * screen at phone size into /tmp/loma_screens. Run: npx tsx tools/app_screens.ts [screen …]
+ * screen at phone size into /tmp/loma_screens, in the light look (`name.png`) and, with the system preferring
+ * dark, in the dark look (`name-dark.png`). Run: npx tsx tools/app_screens.ts [screen or file name …]
  */
 const SHOTS = process.env.LOMA_SCREEN_SHOTS ?? '/tmp/loma_screens'
 
@@ -354,7 +355,7 @@ async function openViewer(page: Page, images: readonly string[]): Promise<void> 
   await page.waitForURL('**/photo_viewer')
 }
 
-async function photograph(page: Page, url: string, screen: Screen): Promise<void> {
+async function photograph(page: Page, url: string, screen: Screen, file: string): Promise<void> {
   await page.goto(url)
   await page.evaluate(() => window.__loma!.ready)
   if (screen.settings !== undefined) {
@@ -368,20 +369,27 @@ async function photograph(page: Page, url: string, screen: Screen): Promise<void
   await settle(page)
   await screen.act?.(page)
   await settle(page)
-  await page.screenshot({ path: join(SHOTS, `${screen.name}.png`) })
+  await page.screenshot({ path: join(SHOTS, file) })
 }
 
+/** The app follows the system's look until a choice is stored: each look is one system preference. */
+const LOOKS = [
+  { colorScheme: 'light', suffix: '' },
+  { colorScheme: 'dark', suffix: '-dark' },
+] as const
+
 const wanted = process.argv.slice(2)
-const chosen = wanted.length === 0 ? SCREENS : SCREENS.filter((screen) => wanted.includes(screen.name))
+const shots = SCREENS.flatMap((screen) => LOOKS.map((look) => ({ screen, look, file: `${screen.name}${look.suffix}.png` })))
+const chosen = shots.filter(({ screen, look }) => wanted.length === 0 || wanted.some((name) => [screen.name, `${screen.name}${look.suffix}`].includes(name)))
 await mkdir(SHOTS, { recursive: true })
 const server = await serveApp()
 const browser = await launchChromium()
 try {
-  for (const screen of chosen) {
-    const context = await browser.newContext(PHONE)
-    await photograph(await context.newPage(), server.url, screen)
+  for (const { screen, look, file } of chosen) {
+    const context = await browser.newContext({ ...PHONE, colorScheme: look.colorScheme })
+    await photograph(await context.newPage(), server.url, screen, file)
     await context.close()
-    console.log(join(SHOTS, `${screen.name}.png`))
+    console.log(join(SHOTS, file))
   }
 } finally {
   await browser.close()

@@ -4,8 +4,8 @@
  */
 export interface SheetRequest {
   readonly title: string
-  /** Fill colour as 0xAARRGGBB. */
-  readonly background: number
+  /** Fill of the sheet: the theme's lime panel of keypads, or its card colour. */
+  readonly background: 'panel' | 'card'
   /** What the sheet holds; the shell maps it to a widget. */
   readonly content: 'lock-code-setup'
 }

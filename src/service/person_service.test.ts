@@ -382,7 +382,7 @@ describe('PersonService lock code', () => {
     let person = await start()
     const requests = presentSheets()
     await person.setLock(true)
-    expect(requests).toEqual([expect.objectContaining({ title: '设置锁屏密码', background: 0xffd1ed45 })])
+    expect(requests).toEqual([expect.objectContaining({ title: '设置锁屏密码', background: 'panel' })])
     expect(person.lock.value).toBe(false)
     expect(person.isLocked()).toBe(false)
     person = await restart()

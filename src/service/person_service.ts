@@ -216,7 +216,7 @@ export class PersonService extends BoxOwner {
       await this.landed(this.box.put('lock', value))
       return
     }
-    await showSheet({ title: '设置锁屏密码', background: 0xffd1ed45, content: 'lock-code-setup' })
+    await showSheet({ title: '设置锁屏密码', background: 'panel', content: 'lock-code-setup' })
   }
 
   /** Stores the code's verifier and switches the lock on; both leave in one write, so neither lands alone. */

@@ -33,6 +33,8 @@ export interface ThemeData {
   readonly input: { readonly fill: number; readonly hint: number; readonly hintSize: number; readonly suffixIcon: number }
   readonly slider: { readonly activeTrack: number; readonly thumb: number }
   readonly dialogBackground: number
+  /** A CSS filter for pictures drawn in grey ink on a clear ground (titles, logos, line icons), so that they read on the page. */
+  readonly inkFilter: string
   /** The app's own colours, beyond the aspects above; each becomes the custom property `--loma-<kebab-case name>`. */
   readonly palette: Palette
 }
@@ -101,6 +103,8 @@ export interface Palette {
   readonly viewer: number
   readonly onViewer: number
   readonly viewerTextShadow: number
+  /** Laid over the bill detail's light artwork, so that the card's text reads on it. */
+  readonly artworkVeil: number
 }
 
 const WHITE = 0xffffffff
@@ -138,6 +142,7 @@ const LIGHT: ThemeData = {
   input: { fill: WHITE, hint: 0xffbdbdbd, hintSize: 15, suffixIcon: 0xffcccccc },
   slider: { activeTrack: CORAL, thumb: 0xe6ffffff },
   dialogBackground: WHITE,
+  inkFilter: 'none',
   palette: {
     coral: CORAL,
     onAccent: 0xff4d4d4d,
@@ -176,6 +181,7 @@ const LIGHT: ThemeData = {
     viewer: BLACK,
     onViewer: WHITE,
     viewerTextShadow: 0x99000000,
+    artworkVeil: 0x00000000,
   },
 }
 
@@ -210,6 +216,8 @@ const DARK: ThemeData = {
   input: { fill: 0xff262626, hint: 0xff939393, hintSize: 15, suffixIcon: 0xff707070 },
   slider: { activeTrack: CORAL, thumb: 0xe6ffffff },
   dialogBackground: 0xff2a2a2a,
+  // Grey ink turns light; hues stay, lightness turns over.
+  inkFilter: 'invert(1) hue-rotate(180deg)',
   palette: {
     coral: CORAL,
     onAccent: 0xff333333,
@@ -248,6 +256,7 @@ const DARK: ThemeData = {
     viewer: BLACK,
     onViewer: WHITE,
     viewerTextShadow: 0x99000000,
+    artworkVeil: 0xeb1e1e1e,
   },
 }
 
@@ -296,6 +305,7 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--loma-input-fill': c(theme.input.fill),
     '--loma-hint': c(theme.input.hint),
     '--loma-dialog': c(theme.dialogBackground),
+    '--loma-ink-filter': theme.inkFilter,
   }
   for (const [name, argb] of Object.entries(theme.palette)) variables[`--loma-${kebab(name)}`] = c(argb)
   return variables

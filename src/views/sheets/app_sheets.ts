@@ -1,6 +1,5 @@
 import { type Component, h } from 'vue'
 import { bindSheetPresenter, type SheetRequest } from '../../platform/sheet'
-import { cssColor } from '../../theme/theme'
 import { showBottomSheet } from '../../widgets/overlay'
 import UxBottomSheet from '../../widgets/ux_bottom_sheet.vue'
 import LockScreen from '../lock/lock_screen.vue'
@@ -14,7 +13,7 @@ const SHEET_CONTENTS: Record<SheetRequest['content'], Component> = {
 export function bindAppSheets(): () => void {
   return bindSheetPresenter((request) =>
     showBottomSheet(() =>
-      h(UxBottomSheet, { title: request.title, backgroundColor: cssColor(request.background) }, () =>
+      h(UxBottomSheet, { title: request.title, backgroundColor: `var(--loma-${request.background})` }, () =>
         h(SHEET_CONTENTS[request.content]),
       ),
     ),

@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { type Box, Stash, StashError } from '../../src/stash'
+import { type Box, BoxInUseError, Stash, StashError } from '../../src/stash'
 import { bundleChild } from '../support/child_bundle'
 import { BOX, initFresh, openBoxIn, openFresh, removeDir, tempDir } from '../support/stash_env'
 
@@ -102,10 +102,11 @@ describe('the lock of a box', () => {
     expect(report.t).toBe('ready')
 
     const refused = await openFresh(dir).catch((error: unknown) => error)
+    expect(refused).toBeInstanceOf(BoxInUseError)
     expect(refused).toBeInstanceOf(StashError)
     expect((refused as StashError).message).toContain('already open')
     const other = await start('try', dir)
-    expect(other.report).toMatchObject({ t: 'error', name: 'StashError' })
+    expect(other.report).toMatchObject({ t: 'error', name: 'BoxInUseError' })
     expect(other.report.message).toContain('already open')
   })
 
@@ -139,7 +140,7 @@ describe('the lock of a box', () => {
       const opened = outcomes.filter((outcome) => outcome.t === 'opened')
       expect(opened, `round ${round}: processes that hold the box`).toHaveLength(1)
       for (const refused of outcomes.filter((outcome) => outcome.t !== 'opened')) {
-        expect(refused).toMatchObject({ t: 'error', name: 'StashError' })
+        expect(refused).toMatchObject({ t: 'error', name: 'BoxInUseError' })
         expect(refused.message).toContain('already open')
       }
       winners.push(opened[0].pid)
@@ -248,7 +249,7 @@ describe('the lock of a box', () => {
       try {
         const second = await copy.Stash.openBox(BOX).catch((error: unknown) => error)
         expect(second).toBeInstanceOf(Error)
-        expect((second as Error).name).toBe('StashError')
+        expect((second as Error).name).toBe('BoxInUseError')
         expect((second as Error).message).toContain('already open')
       } finally {
         await copy.Stash.reset()

@@ -4,8 +4,8 @@
  */
 export interface SheetRequest {
   readonly title: string
-  /** Fill of the sheet: the theme's lime panel of keypads, or its card colour. */
-  readonly background: 'panel' | 'card'
+  /** Fill of the sheet, named by the theme: its lime panel of keypads. */
+  readonly background: 'panel'
   /** What the sheet holds; the shell maps it to a widget. */
   readonly content: 'lock-code-setup'
 }

@@ -116,6 +116,13 @@ describe('the look', () => {
     await reloadApp(page)
     expect(await firstFrame(page)).toBe('dark')
     expect(await pageColour(page)).toBe(DARK_PAGE)
+
+    // The documents the app opens are dark as well, from their first paint.
+    await openSettings(page)
+    const [policy] = await Promise.all([app.context.waitForEvent('page'), page.getByRole('link', { name: '隐私政策' }).tap()])
+    await policy.waitForLoadState()
+    expect(cssColor(parseColour(await policy.evaluate(() => getComputedStyle(document.body).backgroundColor)))).toBe(DARK_PAGE)
+    await policy.close()
   })
 
   it('follows the system while "跟随系统" is chosen, and not once "浅色" is', async () => {

@@ -1,5 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../stash'
-import { StashObject } from '../stash'
+import { StashObject, recordLayout } from '../stash'
 
 export interface AccountFields {
   name: string
@@ -32,33 +31,16 @@ export class Account extends StashObject {
   }
 }
 
-export const accountAdapter: TypeAdapter<Account> = {
+/** How an Account is stored: one row per field, in the order written; new fields go at the end and allow absence. */
+export const accountAdapter = recordLayout(Account, {
   typeId: 2,
-  type: Account,
-  read(reader: BinaryReader): Account {
-    const f = reader.readFields('Account')
-    return new Account({
-      name: f.text(0),
-      typeId: f.text(1),
-      balance: f.double(2),
-      currency: f.text(3),
-      remark: f.optionalText(4),
-      createTime: f.integer(5),
-    })
-  },
-  write(writer: BinaryWriter, account: Account): void {
-    writer.writeByte(6)
-    writer.writeByte(0)
-    writer.writeText(account.name)
-    writer.writeByte(1)
-    writer.writeText(account.typeId)
-    writer.writeByte(2)
-    writer.writeDouble(account.balance)
-    writer.writeByte(3)
-    writer.writeText(account.currency)
-    writer.writeByte(4)
-    writer.writeOptionalText(account.remark)
-    writer.writeByte(5)
-    writer.writeInt(account.createTime)
-  },
-}
+  name: 'Account',
+  fields: [
+    { number: 0, name: 'name', kind: 'text' },
+    { number: 1, name: 'typeId', kind: 'text' },
+    { number: 2, name: 'balance', kind: 'double' },
+    { number: 3, name: 'currency', kind: 'text' },
+    { number: 4, name: 'remark', kind: 'text', absentAllowed: true },
+    { number: 5, name: 'createTime', kind: 'integer' },
+  ],
+})

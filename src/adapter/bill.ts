@@ -1,5 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../stash'
-import { StashObject } from '../stash'
+import { StashObject, recordLayout } from '../stash'
 
 export interface BillFields {
   id: string
@@ -45,42 +44,19 @@ export class Bill extends StashObject {
   }
 }
 
-export const billAdapter: TypeAdapter<Bill> = {
+/** How a Bill is stored: one row per field, in the order written; new fields go at the end and allow absence. */
+export const billAdapter = recordLayout(Bill, {
   typeId: 1,
-  type: Bill,
-  read(reader: BinaryReader): Bill {
-    const f = reader.readFields('Bill')
-    return new Bill({
-      id: f.text(0),
-      groupId: f.text(1),
-      accountId: f.text(2),
-      typeId: f.text(3),
-      inout: f.integer(4),
-      amount: f.double(5),
-      comment: f.optionalText(6),
-      time: f.integer(7),
-      createTime: f.integer(8),
-    })
-  },
-  write(writer: BinaryWriter, bill: Bill): void {
-    writer.writeByte(9)
-    writer.writeByte(0)
-    writer.writeText(bill.id)
-    writer.writeByte(1)
-    writer.writeText(bill.groupId)
-    writer.writeByte(2)
-    writer.writeText(bill.accountId)
-    writer.writeByte(3)
-    writer.writeText(bill.typeId)
-    writer.writeByte(4)
-    writer.writeInt(bill.inout)
-    writer.writeByte(5)
-    writer.writeDouble(bill.amount)
-    writer.writeByte(6)
-    writer.writeOptionalText(bill.comment)
-    writer.writeByte(7)
-    writer.writeInt(bill.time)
-    writer.writeByte(8)
-    writer.writeInt(bill.createTime)
-  },
-}
+  name: 'Bill',
+  fields: [
+    { number: 0, name: 'id', kind: 'text' },
+    { number: 1, name: 'groupId', kind: 'text' },
+    { number: 2, name: 'accountId', kind: 'text' },
+    { number: 3, name: 'typeId', kind: 'text' },
+    { number: 4, name: 'inout', kind: 'integer' },
+    { number: 5, name: 'amount', kind: 'double' },
+    { number: 6, name: 'comment', kind: 'text', absentAllowed: true },
+    { number: 7, name: 'time', kind: 'integer' },
+    { number: 8, name: 'createTime', kind: 'integer' },
+  ],
+})

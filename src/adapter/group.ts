@@ -1,5 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../stash'
-import { StashObject } from '../stash'
+import { StashObject, recordLayout } from '../stash'
 
 export interface GroupFields {
   name: string
@@ -24,27 +23,14 @@ export class Group extends StashObject {
   }
 }
 
-export const groupAdapter: TypeAdapter<Group> = {
+/** How a Group is stored: one row per field, in the order written; new fields go at the end and allow absence. */
+export const groupAdapter = recordLayout(Group, {
   typeId: 0,
-  type: Group,
-  read(reader: BinaryReader): Group {
-    const f = reader.readFields('Group')
-    return new Group({
-      name: f.text(0),
-      remark: f.optionalText(1),
-      currency: f.text(2),
-      createTime: f.integer(3),
-    })
-  },
-  write(writer: BinaryWriter, group: Group): void {
-    writer.writeByte(4)
-    writer.writeByte(0)
-    writer.writeText(group.name)
-    writer.writeByte(1)
-    writer.writeOptionalText(group.remark)
-    writer.writeByte(2)
-    writer.writeText(group.currency)
-    writer.writeByte(3)
-    writer.writeInt(group.createTime)
-  },
-}
+  name: 'Group',
+  fields: [
+    { number: 0, name: 'name', kind: 'text' },
+    { number: 1, name: 'remark', kind: 'text', absentAllowed: true },
+    { number: 2, name: 'currency', kind: 'text' },
+    { number: 3, name: 'createTime', kind: 'integer' },
+  ],
+})

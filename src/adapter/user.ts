@@ -1,5 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../stash'
-import { StashObject } from '../stash'
+import { StashObject, recordLayout } from '../stash'
 
 export interface UserFields {
   credential: string
@@ -31,33 +30,16 @@ export class User extends StashObject {
   }
 }
 
-export const userAdapter: TypeAdapter<User> = {
+/** How a User is stored: one row per field, in the order written; new fields go at the end and allow absence. */
+export const userAdapter = recordLayout(User, {
   typeId: 3,
-  type: User,
-  read(reader: BinaryReader): User {
-    const f = reader.readFields('User')
-    return new User({
-      credential: f.text(0),
-      uid: f.text(1),
-      nickName: f.text(2),
-      avatarUrl: f.optionalText(3),
-      coverUrl: f.optionalText(4),
-      intro: f.optionalText(5),
-    })
-  },
-  write(writer: BinaryWriter, user: User): void {
-    writer.writeByte(6)
-    writer.writeByte(0)
-    writer.writeText(user.credential)
-    writer.writeByte(1)
-    writer.writeText(user.uid)
-    writer.writeByte(2)
-    writer.writeText(user.nickName)
-    writer.writeByte(3)
-    writer.writeOptionalText(user.avatarUrl)
-    writer.writeByte(4)
-    writer.writeOptionalText(user.coverUrl)
-    writer.writeByte(5)
-    writer.writeOptionalText(user.intro)
-  },
-}
+  name: 'User',
+  fields: [
+    { number: 0, name: 'credential', kind: 'text' },
+    { number: 1, name: 'uid', kind: 'text' },
+    { number: 2, name: 'nickName', kind: 'text' },
+    { number: 3, name: 'avatarUrl', kind: 'text', absentAllowed: true },
+    { number: 4, name: 'coverUrl', kind: 'text', absentAllowed: true },
+    { number: 5, name: 'intro', kind: 'text', absentAllowed: true },
+  ],
+})

@@ -1,6 +1,14 @@
 import type { BinaryReader } from './binary_reader'
 import { Tag } from './tags'
 
+/** The kinds of field a layout may declare, by tag, as the errors name them. */
+const KIND_NAMES: Readonly<Record<number, string>> = {
+  [Tag.string]: 'text',
+  [Tag.integer]: 'an integer',
+  [Tag.double]: 'a double',
+  [Tag.boolean]: 'a boolean',
+}
+
 /**
  * The (field number, value) pairs of one record being read, with the kind of each value so that a layout
  * can insist on the declared kind of a field. Layouts ask for their fields in ascending number, which is
@@ -76,47 +84,46 @@ export class RecordFields {
     return this.tags[field] > 0 ? this.values[field] : undefined
   }
 
-  text(field: number): string {
-    if (this.next(field, Tag.string)) return this.reader.readUtf8(this.reader.readUint32())
-    return this.required(field, Tag.string, 'text') as string
-  }
-
-  optionalText(field: number): string | undefined {
-    if (this.next(field, Tag.string)) return this.reader.readUtf8(this.reader.readUint32())
+  /**
+   * The value under `field`, which must be of kind `tag` (text, integer, double or boolean); when
+   * `absentAllowed`, `undefined` if the record lacks it or holds the absent value there.
+   */
+  ofKind(field: number, tag: number, absentAllowed: boolean): unknown {
+    if (this.next(field, tag)) return this.payload(tag)
+    if (!absentAllowed) return this.required(field, tag)
     if (this.next(field, Tag.absent)) return undefined
-    return this.optional(field, Tag.string, 'text') as string | undefined
+    return this.optional(field, tag)
   }
 
-  integer(field: number): number {
-    if (this.next(field, Tag.integer)) return Math.trunc(this.reader.readFloat64())
-    return this.required(field, Tag.integer, 'an integer') as number
+  private payload(tag: number): unknown {
+    const reader = this.reader
+    switch (tag) {
+      case Tag.string:
+        return reader.readUtf8(reader.readUint32())
+      case Tag.integer:
+        return Math.trunc(reader.readFloat64())
+      case Tag.double:
+        return reader.readFloat64()
+      default:
+        return reader.readByte() !== 0
+    }
   }
 
-  double(field: number): number {
-    if (this.next(field, Tag.double)) return this.reader.readFloat64()
-    return this.required(field, Tag.double, 'a double') as number
-  }
-
-  boolean(field: number): boolean {
-    if (this.next(field, Tag.boolean)) return this.reader.readByte() !== 0
-    return this.required(field, Tag.boolean, 'a boolean') as boolean
-  }
-
-  private required(field: number, tag: number, kind: string): unknown {
-    if (this.tags[field] !== tag) throw this.kindError(field, kind)
+  private required(field: number, tag: number): unknown {
+    if (this.tags[field] !== tag) throw this.kindError(field, tag)
     return this.values[field]
   }
 
-  private optional(field: number, tag: number, kind: string): unknown {
+  private optional(field: number, tag: number): unknown {
     const found = this.tags[field]
     if (found <= 0) return undefined
-    if (found !== tag) throw this.kindError(field, kind)
+    if (found !== tag) throw this.kindError(field, tag)
     return this.values[field]
   }
 
-  private kindError(field: number, kind: string): TypeError {
+  private kindError(field: number, tag: number): TypeError {
     const found = this.tags[field]
     const what = found === -1 ? 'it is missing' : found === 0 ? 'it is absent' : `found tag ${found}`
-    return new TypeError(`Field ${field} of ${this.recordName} must be ${kind}, but ${what}.`)
+    return new TypeError(`Field ${field} of ${this.recordName} must be ${KIND_NAMES[tag]}, but ${what}.`)
   }
 }

@@ -1,0 +1,137 @@
+import type { BinaryReader } from './binary_reader'
+import type { BinaryWriter } from './binary_writer'
+import { StashError } from './stash_error'
+import { Tag } from './tags'
+import type { TypeAdapter } from './type_adapter'
+
+/** What a field of each kind holds in memory. */
+interface KindValues {
+  text: string
+  integer: number
+  double: number
+  boolean: boolean
+}
+
+type FieldKind = keyof KindValues
+
+/** Each kind's tag, and the writer's method for it (an integer field truncates a fraction). */
+const KINDS: Readonly<Record<FieldKind, { tag: number; write: keyof BinaryWriter }>> = {
+  text: { tag: Tag.string, write: 'writeText' },
+  integer: { tag: Tag.integer, write: 'writeInt' },
+  double: { tag: Tag.double, write: 'writeDouble' },
+  boolean: { tag: Tag.boolean, write: 'writeBool' },
+}
+
+/** The kinds a field holding `V` may be stored as. */
+type KindsFor<V> = { [K in FieldKind]: [NonNullable<V>] extends [KindValues[K]] ? K : never }[FieldKind]
+
+/**
+ * One row of a layout table: the field's number in the stored record, its name (both the constructor's field
+ * and the record's property), its kind, and whether it may be absent. A field that may be absent is written
+ * as the absent value when it holds none, and reads as absent when the record lacks it or holds the absent
+ * value there. A field added to a layout goes at the end with the next number and must allow absence, since
+ * the records written before it lack it.
+ */
+export type LayoutField<F> = {
+  [N in keyof F & string]: {
+    readonly number: number
+    readonly name: N
+    readonly kind: KindsFor<F[N]>
+  } & (undefined extends F[N] ? { readonly absentAllowed: true } : { readonly absentAllowed?: false })
+}[keyof F & string]
+
+/** Names of `F` that no row of `Rows` declares. */
+type Undeclared<F, Rows extends readonly { name: string }[]> = Exclude<keyof F & string, Rows[number]['name']>
+
+export interface LayoutTable<F, Rows extends readonly LayoutField<F>[]> {
+  readonly typeId: number
+  /** Names the record in the errors of reading it. */
+  readonly name: string
+  /** Every field, in ascending number: the order they are written in. */
+  readonly fields: Rows &
+    ([Undeclared<F, Rows>] extends [never] ? unknown : { readonly 'every field needs a row': Undeclared<F, Rows> })
+}
+
+interface Row {
+  readonly number: number
+  readonly name: string
+  readonly kind: string
+  readonly absentAllowed?: boolean
+}
+
+const MAX_FIELDS = 255
+const MAX_FIELD_NUMBER = 255
+const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/
+
+/**
+ * The stored layout of a record class whose constructor takes its fields by name, from one table that both
+ * reading and writing follow. The table is checked first: field numbers from 0 to 255 in ascending order
+ * (so no number twice), each name once and a plain identifier, a known kind, at most 255 fields.
+ *
+ * The read and write functions are generated from the table once: each record is then built as one object
+ * literal and each field is a named property, as hand-written code would. A loop over the rows instead
+ * makes opening a store of 100,000 bills about a tenth slower.
+ */
+export function recordLayout<T extends object, F, const Rows extends readonly LayoutField<F>[]>(
+  type: new (fields: F) => T,
+  table: LayoutTable<NoInfer<F>, Rows>,
+): TypeAdapter<T> {
+  const rows: readonly Row[] = table.fields
+  checkTable(table.name, rows)
+  return { typeId: table.typeId, type, read: compileRead(type, table.name, rows), write: compileWrite(rows) }
+}
+
+function checkTable(recordName: string, rows: readonly Row[]): void {
+  if (rows.length > MAX_FIELDS) throw new StashError(`The layout of ${recordName} has more than ${MAX_FIELDS} fields.`)
+  const names = new Set<string>()
+  let previous = -1
+  for (const { number, name, kind } of rows) {
+    if (!Number.isInteger(number) || number < 0 || number > MAX_FIELD_NUMBER) {
+      throw new StashError(`Field number ${number} of ${recordName} is not one from 0 to ${MAX_FIELD_NUMBER}.`)
+    }
+    if (number === previous) throw new StashError(`Field number ${number} of ${recordName} is declared twice.`)
+    if (number < previous) {
+      throw new StashError(`The fields of ${recordName} must be in ascending number: ${number} comes after ${previous}.`)
+    }
+    if (names.has(name)) throw new StashError(`Field ${name} of ${recordName} is declared twice.`)
+    if (!IDENTIFIER.test(name)) throw new StashError(`Field ${number} of ${recordName} has a name that is no identifier.`)
+    if (!Object.hasOwn(KINDS, kind)) throw new StashError(`Field ${name} of ${recordName} has an unknown kind: ${kind}.`)
+    names.add(name)
+    previous = number
+  }
+}
+
+function kindOf(row: Row): { tag: number; write: keyof BinaryWriter } {
+  return KINDS[row.kind as FieldKind]
+}
+
+function compileRead<T, F>(type: new (fields: F) => T, recordName: string, rows: readonly Row[]): TypeAdapter<T>['read'] {
+  const values = rows.map((row) => `${row.name}: f.ofKind(${row.number}, ${kindOf(row).tag}, ${row.absentAllowed === true})`)
+  const body = `return function read(reader) {
+  const f = reader.readFields(recordName)
+  return new type({ ${values.join(', ')} })
+}`
+  return new Function('type', 'recordName', body)(type, recordName) as (reader: BinaryReader) => T
+}
+
+function compileWrite<T>(rows: readonly Row[]): TypeAdapter<T>['write'] {
+  const lines = [`writer.writeByte(${rows.length})`]
+  for (const row of rows) {
+    const write = kindOf(row).write
+    lines.push(`writer.writeByte(${row.number})`)
+    if (row.absentAllowed === true) {
+      lines.push(
+        `value = record.${row.name}`,
+        `if (value === undefined || value === null) writer.writeNull()`,
+        `else writer.${write}(value)`,
+      )
+    } else {
+      lines.push(`writer.${write}(record.${row.name})`)
+    }
+  }
+  const body = `return function write(writer, record) {
+  let value
+  ${lines.join('\n  ')}
+}`
+  return new Function(body)() as (writer: BinaryWriter, record: T) => void
+}

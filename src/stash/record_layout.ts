@@ -1,5 +1,6 @@
 import type { BinaryReader } from './binary_reader'
 import type { BinaryWriter } from './binary_writer'
+import type { RecordFields } from './record_fields'
 import { StashError } from './stash_error'
 import { Tag } from './tags'
 import type { TypeAdapter } from './type_adapter'
@@ -70,7 +71,8 @@ const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/
  *
  * The read and write functions are generated from the table once: each record is then built as one object
  * literal and each field is a named property, as hand-written code would. A loop over the rows instead
- * makes opening a store of 100,000 bills about a tenth slower.
+ * makes opening a store of 100,000 bills about a tenth slower. A content security policy for the app's page
+ * must therefore allow 'unsafe-eval'.
  */
 export function recordLayout<T extends object, F, const Rows extends readonly LayoutField<F>[]>(
   type: new (fields: F) => T,
@@ -91,11 +93,17 @@ function checkTable(recordName: string, rows: readonly Row[]): void {
     }
     if (number === previous) throw new StashError(`Field number ${number} of ${recordName} is declared twice.`)
     if (number < previous) {
-      throw new StashError(`The fields of ${recordName} must be in ascending number: ${number} comes after ${previous}.`)
+      throw new StashError(
+        `The fields of ${recordName} must be in ascending number: ${number} comes after ${previous}.`,
+      )
     }
     if (names.has(name)) throw new StashError(`Field ${name} of ${recordName} is declared twice.`)
-    if (!IDENTIFIER.test(name)) throw new StashError(`Field ${number} of ${recordName} has a name that is no identifier.`)
-    if (!Object.hasOwn(KINDS, kind)) throw new StashError(`Field ${name} of ${recordName} has an unknown kind: ${kind}.`)
+    if (!IDENTIFIER.test(name)) {
+      throw new StashError(`Field ${number} of ${recordName} has a name that is no identifier.`)
+    }
+    if (!Object.hasOwn(KINDS, kind)) {
+      throw new StashError(`Field ${name} of ${recordName} has an unknown kind: ${kind}.`)
+    }
     names.add(name)
     previous = number
   }
@@ -105,24 +113,37 @@ function kindOf(row: Row): { tag: number; write: keyof BinaryWriter } {
   return KINDS[row.kind as FieldKind]
 }
 
-function compileRead<T, F>(type: new (fields: F) => T, recordName: string, rows: readonly Row[]): TypeAdapter<T>['read'] {
-  const values = rows.map((row) => `${row.name}: f.ofKind(${row.number}, ${kindOf(row).tag}, ${row.absentAllowed === true})`)
+/** The generated code calls these by name: spelled through here, a renamed method fails to compile. */
+const readerMethod = (name: keyof BinaryReader) => name
+const fieldsMethod = (name: keyof RecordFields) => name
+const writerMethod = (name: keyof BinaryWriter) => name
+
+function compileRead<T, F>(
+  type: new (fields: F) => T,
+  recordName: string,
+  rows: readonly Row[],
+): TypeAdapter<T>['read'] {
+  const ofKind = fieldsMethod('ofKind')
+  const values = rows.map(
+    (row) => `${row.name}: f.${ofKind}(${row.number}, ${kindOf(row).tag}, ${row.absentAllowed === true})`,
+  )
   const body = `return function read(reader) {
-  const f = reader.readFields(recordName)
+  const f = reader.${readerMethod('readFields')}(recordName)
   return new type({ ${values.join(', ')} })
 }`
   return new Function('type', 'recordName', body)(type, recordName) as (reader: BinaryReader) => T
 }
 
 function compileWrite<T>(rows: readonly Row[]): TypeAdapter<T>['write'] {
-  const lines = [`writer.writeByte(${rows.length})`]
+  const writeByte = writerMethod('writeByte')
+  const lines = [`writer.${writeByte}(${rows.length})`]
   for (const row of rows) {
     const write = kindOf(row).write
-    lines.push(`writer.writeByte(${row.number})`)
+    lines.push(`writer.${writeByte}(${row.number})`)
     if (row.absentAllowed === true) {
       lines.push(
         `value = record.${row.name}`,
-        `if (value === undefined || value === null) writer.writeNull()`,
+        `if (value === undefined || value === null) writer.${writerMethod('writeNull')}()`,
         `else writer.${write}(value)`,
       )
     } else {

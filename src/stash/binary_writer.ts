@@ -12,7 +12,7 @@ const INITIAL_SIZE = 4096
 
 /**
  * Encodes keys, tagged values and whole frames into a growing buffer. A box keeps one writer for the
- * frames not yet handed to the disk, so several batches leave in one write.
+ * frames not yet handed to the disk, so several puts and removals leave in one write.
  *
  * Numbers: JavaScript has one number type, so a plain number picks its tag by value: an integer
  * (`Number.isInteger`, except -0) is written as tag 1, anything else (fractions, NaN, infinities, -0) as
@@ -48,11 +48,6 @@ export class BinaryWriter {
     return bytes
   }
 
-  /** Forgets everything written after `length`, e.g. a frame whose encoding failed half-way. */
-  truncate(length: number): void {
-    this.offset = length
-  }
-
   private reserve(count: number): void {
     const needed = this.offset + count
     if (needed <= this.buffer.length) return
@@ -69,27 +64,27 @@ export class BinaryWriter {
     this.buffer[this.offset++] = value
   }
 
-  writeUint32(value: number): void {
+  private writeUint32(value: number): void {
     this.reserve(4)
     this.view.setUint32(this.offset, value, true)
     this.offset += 4
   }
 
-  writeFloat64(value: number): void {
+  private writeFloat64(value: number): void {
     this.reserve(8)
     this.view.setFloat64(this.offset, value, true)
     this.offset += 8
   }
 
   /** A uint32 byte count and the UTF-8 bytes of `text`. */
-  writeUtf8(text: string): void {
+  private writeUtf8(text: string): void {
     const byteCount = utf8Length(text)
     this.reserve(4 + byteCount)
     this.view.setUint32(this.offset, byteCount, true)
     this.offset = writeUtf8(text, this.buffer, this.offset + 4)
   }
 
-  writeKey(key: StashKey): void {
+  private writeKey(key: StashKey): void {
     if (typeof key === 'number') {
       if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
         throw new StashError(`Integer keys need to be in the range 0 - ${MAX_INT_KEY}.`)
@@ -132,12 +127,6 @@ export class BinaryWriter {
   writeText(value: string): void {
     this.writeByte(Tag.string)
     this.writeUtf8(value)
-  }
-
-  /** A text or the absent value, for optional text fields. */
-  writeOptionalText(value: string | null | undefined): void {
-    if (value === undefined || value === null) this.writeNull()
-    else this.writeText(value)
   }
 
   /** Any value, with its tag chosen as described on the class. */

@@ -33,17 +33,16 @@ export interface BoxSetup {
   readonly onClose: (box: Box) => void
 }
 
-/** One change of a batch, with what it replaced, so a failed write can be undone. */
-interface BatchChange {
+/**
+ * One put or removal whose frame has not reached the file yet, with what it replaced, so that a failed write
+ * can be undone.
+ */
+interface PendingChange {
   readonly key: StashKey
   /** The new entry, or undefined for a removal. */
   readonly entry: IndexEntry | undefined
   previous: IndexEntry | undefined
   readonly frameLength: number
-}
-
-interface Batch {
-  readonly changes: BatchChange[]
   readonly resolve: () => void
   readonly reject: (error: unknown) => void
 }
@@ -58,7 +57,7 @@ const COMPACTION_RATIO = 0.15
 /**
  * A key-value store kept in memory as an ordered index and on disk as an append-only file of frames.
  * Writes change the index at once, in the caller's turn, and reach the file in call order through a queue;
- * batches that wait together leave in one write.
+ * changes that wait together leave in one write.
  */
 export class Box {
   readonly name: string
@@ -71,9 +70,9 @@ export class Box {
   private superseded = 0
   private highestIntKey = -1
   private writeOffset: number
-  /** Frames encoded but not yet handed to the disk, and the batches they belong to. */
+  /** Frames encoded but not yet handed to the disk, and the changes they belong to. */
   private readonly pendingFrames: BinaryWriter
-  private pendingBatches: Batch[] = []
+  private pendingChanges: PendingChange[] = []
   private flushQueued = false
   /** Bytes of a failed write may still follow the write offset: they must go before anything else is written. */
   private tailDirty = false
@@ -217,7 +216,7 @@ export class Box {
       if (value instanceof StashObject) value._bind(this, key)
       if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key
       this.emit({ key, value, deleted: false })
-      return this.queueBatch({ key, entry, previous, frameLength })
+      return this.queueChange(key, entry, previous, frameLength)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -236,7 +235,7 @@ export class Box {
       const previous = this.index.delete(key)
       this.replaced(previous, undefined)
       this.emit({ key, value: undefined, deleted: true })
-      return this.queueBatch({ key, entry: undefined, previous, frameLength })
+      return this.queueChange(key, undefined, previous, frameLength)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -267,9 +266,14 @@ export class Box {
     for (const event of events) for (const listener of [...this.listeners]) listener(event)
   }
 
-  private queueBatch(change: BatchChange): Promise<void> {
+  private queueChange(
+    key: StashKey,
+    entry: IndexEntry | undefined,
+    previous: IndexEntry | undefined,
+    frameLength: number,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.pendingBatches.push({ changes: [change], resolve, reject })
+      this.pendingChanges.push({ key, entry, previous, frameLength, resolve, reject })
       if (!this.flushQueued) {
         this.flushQueued = true
         this.enqueue(() => this.flush())
@@ -287,9 +291,9 @@ export class Box {
   /** Appends every frame encoded so far with one write. */
   private async flush(): Promise<void> {
     this.flushQueued = false
-    const batches = this.pendingBatches
-    if (batches.length === 0) return
-    this.pendingBatches = []
+    const changes = this.pendingChanges
+    if (changes.length === 0) return
+    this.pendingChanges = []
     const bytes = this.pendingFrames.take()
     try {
       if (this.tailDirty) await this.cutTail()
@@ -298,19 +302,17 @@ export class Box {
       // Whatever part of the write reached the file must not come back at the next open.
       this.tailDirty = true
       await this.cutTail().catch(() => undefined)
-      this.rollBack(batches)
-      for (const batch of batches) batch.reject(error)
+      this.rollBack(changes)
+      for (const change of changes) change.reject(error)
       return
     }
     let offset = this.writeOffset
-    for (const batch of batches) {
-      for (const change of batch.changes) {
-        if (change.entry !== undefined) change.entry.offset = offset
-        offset += change.frameLength
-      }
+    for (const change of changes) {
+      if (change.entry !== undefined) change.entry.offset = offset
+      offset += change.frameLength
     }
     this.writeOffset = offset
-    for (const batch of batches) batch.resolve()
+    for (const change of changes) change.resolve()
     if (this.needsCompaction()) void this.compact().catch(() => undefined)
   }
 
@@ -327,45 +329,38 @@ export class Box {
     this.tailDirty = false
   }
 
-  /** Undoes failed batches in the index, newest change first, and tells the listeners. */
-  private rollBack(failed: Batch[]): void {
-    for (let b = failed.length - 1; b >= 0; b--) {
-      const changes = failed[b].changes
-      for (let c = changes.length - 1; c >= 0; c--) {
-        const change = changes[c]
-        if (change.previous !== undefined) this.superseded--
-        const later = this.laterChange(change.key)
-        if (later !== undefined) {
-          // A later batch changed the key again: it stays, and now replaces what this one replaced.
-          later.previous = change.previous
-          continue
-        }
-        if (change.entry?.value instanceof StashObject && change.entry.value !== change.previous?.value) {
-          change.entry.value._unbind()
-        }
-        if (change.previous === undefined) {
-          this.index.delete(change.key)
-          this.emit({ key: change.key, value: undefined, deleted: true })
-        } else {
-          this.index.set(change.previous)
-          const value = change.previous.value
-          if (value instanceof StashObject) value._bind(this, change.key)
-          this.emit({ key: change.key, value, deleted: false })
-        }
+  /** Undoes the changes of a failed write in the index, newest first, and tells the listeners. */
+  private rollBack(failed: PendingChange[]): void {
+    for (let c = failed.length - 1; c >= 0; c--) {
+      const change = failed[c]
+      if (change.previous !== undefined) this.superseded--
+      const later = this.laterChange(change.key)
+      if (later !== undefined) {
+        // A later change of the key stays, and now replaces what this one replaced.
+        later.previous = change.previous
+        continue
+      }
+      if (change.entry?.value instanceof StashObject && change.entry.value !== change.previous?.value) {
+        change.entry.value._unbind()
+      }
+      if (change.previous === undefined) {
+        this.index.delete(change.key)
+        this.emit({ key: change.key, value: undefined, deleted: true })
+      } else {
+        this.index.set(change.previous)
+        const value = change.previous.value
+        if (value instanceof StashObject) value._bind(this, change.key)
+        this.emit({ key: change.key, value, deleted: false })
       }
     }
   }
 
   /**
    * The first change of `key` still waiting for its write. Later changes of the failed write itself are
-   * already undone when an earlier one is, so only the batches queued behind it count.
+   * already undone when an earlier one is, so only the changes queued behind it count.
    */
-  private laterChange(key: StashKey): BatchChange | undefined {
-    for (const batch of this.pendingBatches) {
-      const change = batch.changes.find((c) => c.key === key)
-      if (change !== undefined) return change
-    }
-    return undefined
+  private laterChange(key: StashKey): PendingChange | undefined {
+    return this.pendingChanges.find((change) => change.key === key)
   }
 
   private needsCompaction(): boolean {
@@ -431,14 +426,12 @@ export class Box {
     for (const entry of this.index.unordered()) if (entry.offset >= 0) frames.push(entry)
     const seen = new Set<StashKey>()
     let kept = 0
-    for (const batch of this.pendingBatches) {
-      for (const change of batch.changes) {
-        if (seen.has(change.key)) continue
-        seen.add(change.key)
-        if (change.previous !== undefined && change.previous.offset >= 0) {
-          frames.push(change.previous)
-          kept++
-        }
+    for (const change of this.pendingChanges) {
+      if (seen.has(change.key)) continue
+      seen.add(change.key)
+      if (change.previous !== undefined && change.previous.offset >= 0) {
+        frames.push(change.previous)
+        kept++
       }
     }
     return { frames: frames.sort((a, b) => a.offset - b.offset), kept }

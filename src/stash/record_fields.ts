@@ -72,12 +72,6 @@ export class RecordFields {
     return true
   }
 
-  /** Whether the record holds a value (other than the absent value) under `field`. */
-  has(field: number): boolean {
-    if (!this.collected) this.collect()
-    return this.tags[field] > 0
-  }
-
   /** The value under `field`, `undefined` when missing or absent. */
   value(field: number): unknown {
     if (!this.collected) this.collect()

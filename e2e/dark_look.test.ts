@@ -82,8 +82,16 @@ async function firstFrame(page: Page): Promise<'light' | 'dark'> {
   return scheme === 'dark' ? 'dark' : 'light'
 }
 
+/**
+ * Until nothing moves: no transition of a page or an overlay under way (Vue marks one with its `*-active` class
+ * from the frame it is decided, before the browser's own transition starts) and no animation running.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+  )
 }
 
 async function openSettings(page: Page): Promise<void> {

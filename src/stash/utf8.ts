@@ -57,8 +57,23 @@ const MALFORMED = 'The encoded data was not valid for encoding utf-8'
 /** Up to this many bytes (keys and ids included), decoding here beats a call into the platform's decoder. */
 const SHORT_TEXT = 64
 let fatalDecoder: TextDecoder | undefined
-/** Reused for every text; a plain array, which `apply` takes without making a view of it first. */
-const codes: number[] = []
+/**
+ * One array of char codes for each text length, reused: `apply` takes a plain array without making a view of it
+ * first, and an array that keeps its length never grows or shrinks its storage (emptying one and filling it
+ * again made decoding a 36-byte key take three times as long).
+ */
+const codesOfLength: number[][] = []
+/** The code units of a text with bytes from U+0080 up, before their count is known. */
+const units = new Array<number>(SHORT_TEXT).fill(0)
+
+function codesFor(count: number): number[] {
+  let codes = codesOfLength[count]
+  if (codes === undefined) {
+    codes = new Array<number>(count).fill(0)
+    codesOfLength[count] = codes
+  }
+  return codes
+}
 
 /** Decodes the UTF-8 bytes `data[start, end)`; malformed input throws a `TypeError`, as a fatal decoder does. */
 export function readUtf8(data: Uint8Array, start: number, end: number): string {
@@ -67,13 +82,23 @@ export function readUtf8(data: Uint8Array, start: number, end: number): string {
     fatalDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
     return fatalDecoder.decode(data.subarray(start, end))
   }
+  // Keys, ids and most names are ASCII: one byte, one code unit.
+  const codes = codesFor(length)
+  for (let i = 0; i < length; i++) {
+    const b = data[start + i]
+    if (b >= 0x80) return readMultiByte(data, start, end)
+    codes[i] = b
+  }
+  return String.fromCharCode.apply(null, codes)
+}
+
+function readMultiByte(data: Uint8Array, start: number, end: number): string {
   let n = 0
   let i = start
-  codes.length = 0
   while (i < end) {
     const b = data[i++]
     if (b < 0x80) {
-      codes[n++] = b
+      units[n++] = b
       continue
     }
     let cp: number
@@ -81,7 +106,7 @@ export function readUtf8(data: Uint8Array, start: number, end: number): string {
       if (i >= end) throw new TypeError(MALFORMED)
       const b1 = data[i++]
       if ((b1 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
-      codes[n++] = ((b & 0x1f) << 6) | (b1 & 0x3f)
+      units[n++] = ((b & 0x1f) << 6) | (b1 & 0x3f)
       continue
     }
     if (b >= 0xe0 && b <= 0xef) {
@@ -91,7 +116,7 @@ export function readUtf8(data: Uint8Array, start: number, end: number): string {
       const low = b === 0xe0 ? 0xa0 : 0x80
       const high = b === 0xed ? 0x9f : 0xbf
       if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
-      codes[n++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)
+      units[n++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)
       continue
     }
     if (b >= 0xf0 && b <= 0xf4) {
@@ -104,11 +129,13 @@ export function readUtf8(data: Uint8Array, start: number, end: number): string {
       if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
       cp = ((b & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)
       cp -= 0x10000
-      codes[n++] = 0xd800 + (cp >> 10)
-      codes[n++] = 0xdc00 + (cp & 0x3ff)
+      units[n++] = 0xd800 + (cp >> 10)
+      units[n++] = 0xdc00 + (cp & 0x3ff)
       continue
     }
     throw new TypeError(MALFORMED)
   }
+  const codes = codesFor(n)
+  for (let u = 0; u < n; u++) codes[u] = units[u]
   return String.fromCharCode.apply(null, codes)
 }

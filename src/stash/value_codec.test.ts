@@ -7,6 +7,7 @@ import { crc32 } from './crc32'
 import { DateTime } from './date_time'
 import { ReferenceList } from './reference_list'
 import { StashError } from './stash_error'
+import { readUtf8 } from './utf8'
 
 const registry = new AdapterRegistry()
 
@@ -102,6 +103,15 @@ describe('UTF-8', () => {
       expect(decode(hex)).toBe(text)
     },
   )
+
+  it('decodes texts of one length in turn each as itself, at and around the short-text bound', () => {
+    const texts = ['a'.repeat(63), 'b'.repeat(63), '¥'.repeat(31) + 'c', 'x'.repeat(64), 'é'.repeat(32), 'y'.repeat(65)]
+    texts.push('0123456789ab', 'ba9876543210', '午饭'.repeat(2), '🍜🍜🍜', 'abcdef')
+    for (const text of texts) {
+      const bytes = Buffer.concat([Buffer.from([0xff]), Buffer.from(text)])
+      expect(readUtf8(bytes, 1, bytes.length)).toBe(text)
+    }
+  })
 
   it('writes a lone surrogate as U+FFFD', () => {
     expect(encode('\ud800')).toBe('04' + u32(3) + 'efbfbd')

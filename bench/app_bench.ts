@@ -1,14 +1,17 @@
 /// <reference path="../src/loma_window.d.ts" />
 /**
  * The built app at a large store, in headless Chromium at phone size: cold start to the drawn home page
- * (against a store without bills), a bill added until the home page has redrawn, search, the year overview
- * and the heap. The app is driven from outside like a user would, so none of the bench's code reaches the
+ * (against a store without bills) with the memory of the page then and the first tap on 统计, and in a
+ * session at the store a bill added until the home page has redrawn, search and the year overview. The app is driven from outside like a user would, so none of the bench's code reaches the
  * bundle; what it needs in the page is put there by an init script of the browser context.
  *
  *   npx tsx bench/app_bench.ts [storeDir]     (without storeDir, a store of 100,000 bills is generated)
  */
+import { statSync } from 'node:fs'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
+import { BOX_NAMES } from '../src/bootstrap'
 import { type AppServer, serveApp } from '../test/support/app_server'
 import { launchChromium } from '../test/support/chromium'
 import { generateStore } from '../test/support/large_store/generate_store'
@@ -68,7 +71,22 @@ async function emptyStore(dir: string): Promise<void> {
   await generateStore(dir, { bills: 0 })
 }
 
-export async function runAppBench(storeDir: string, log: (line: string) => void): Promise<AppBenchResult> {
+/** The data files of the five stores in `dir`, in bytes. */
+function storeBytes(dir: string): number {
+  return BOX_NAMES.reduce((sum, name) => sum + statSync(path.join(dir, `${name}.stash`)).size, 0)
+}
+
+/** Which parts of the app benchmark to run: the cold starts, the steps of a session at the store, or both. */
+export interface AppParts {
+  readonly starts: boolean
+  readonly steps: boolean
+}
+
+export async function runAppBench(
+  storeDir: string,
+  log: (line: string) => void,
+  parts: AppParts = { starts: true, steps: true },
+): Promise<AppBenchResult> {
   const empty = makeTempDir('loma-app-bench-empty-')
   let server: AppServer | undefined
   let browser: Browser | undefined
@@ -77,20 +95,32 @@ export async function runAppBench(storeDir: string, log: (line: string) => void)
     server = await serveApp()
     browser = await launchChromium()
     const skipped: Skip[] = []
-    let cold: { full: ColdStart; empty: ColdStart } | undefined
-    try {
-      cold = await coldStarts(browser, server, { full: storeDir, empty: empty.dir }, log)
-      log(`first visit with the store, painted: ${spread(cold.full.first.paintMs)}`)
-      log(`first visit without bills, painted: ${spread(cold.empty.first.paintMs)}`)
-      log(`start again with the store, painted: ${spread(cold.full.again.paintMs)}`)
-      log(`start again without bills, painted: ${spread(cold.empty.again.paintMs)}`)
-    } catch (error) {
-      skipped.push({ what: 'cold start', reason: `failed: ${String(error).split('\n')[0]}` })
-      log(`  cold start failed: ${String(error)}`)
+    let cold: { full: ColdStart; empty: ColdStart; bills: number } | undefined
+    if (parts.starts) {
+      try {
+        cold = await coldStarts(browser, server, { full: storeDir, empty: empty.dir }, log)
+        log(`first visit with the store, painted: ${spread(cold.full.first.paintMs)}`)
+        log(`first visit without bills, painted: ${spread(cold.empty.first.paintMs)}`)
+        log(`start again with the store, painted: ${spread(cold.full.again.paintMs)}`)
+        log(`start again without bills, painted: ${spread(cold.empty.again.paintMs)}`)
+        log(`first 统计 tap after the start again: ${spread(cold.full.firstYearTapMs)}`)
+      } catch (error) {
+        skipped.push({ what: 'cold start', reason: `failed: ${String(error).split('\n')[0]}` })
+        log(`  cold start failed: ${String(error)}`)
+      }
     }
-    const steps = await session(browser, server, storeDir, log)
-    skipped.push(...steps.skipped)
-    return { bills: steps.bills, full: cold?.full, empty: cold?.empty, addBill: steps.addBill, search: steps.search, year: steps.year, skipped }
+    const steps = parts.steps ? await session(browser, server, storeDir, log) : undefined
+    skipped.push(...(steps?.skipped ?? []))
+    return {
+      bills: steps?.bills ?? cold?.bills ?? Number.NaN,
+      storeBytes: storeBytes(storeDir),
+      full: cold?.full,
+      empty: cold?.empty,
+      addBill: steps?.addBill,
+      search: steps?.search,
+      year: steps?.year,
+      skipped,
+    }
   } finally {
     await browser?.close()
     await server?.close()

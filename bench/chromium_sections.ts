@@ -1,15 +1,15 @@
 /**
  * The sections measured in Chromium, each turned into lines of the results table: OPFS against IndexedDB
- * (bench/opfs_bench.ts), the verifier checks (bench/verifier_browser_bench.ts) and the app at the store
- * (bench/app_bench.ts). Their modules are loaded only when a section runs, so that a run of the Node
+ * (bench/opfs_bench.ts), the verifier checks (bench/verifier_browser_bench.ts), and the app's cold starts
+ * and its steps at the store (bench/app_bench.ts). Their modules are loaded only when a section runs, so that a run of the Node
  * sections alone loads no browser code.
  */
 import { config as appConfig } from '../src/config'
 import { findChromium } from '../test/support/chromium'
 import { median } from '../test/support/statistics'
 import { appRows } from './app/rows'
+import { startRows } from './app/start_rows'
 import type { CaseResult, Row } from './bench_tools'
-import { STORE } from './paths'
 import {
   chosenIterations,
   iterationsFor,
@@ -37,9 +37,9 @@ export function chromiumMissing(): string | undefined {
 }
 
 /** Opening bill_box on OPFS in Chromium against IndexedDB's getAll of the same bills. */
-export async function opfsSection(log: Log): Promise<ChromiumResult> {
+export async function opfsSection(storeDir: string, log: Log): Promise<ChromiumResult> {
   const { runOpfsBench } = await import('./opfs_bench')
-  const result = await runOpfsBench(STORE, log)
+  const result = await runOpfsBench(storeDir, log)
   const opfs = median(result.opfsOpenMs)
   const indexedDb = median(result.indexedDbGetAllMs)
   return {
@@ -126,10 +126,21 @@ export async function verifierBrowserSection(node: VerifierTimes | undefined, lo
   return { rows, samples: { ...result, forTarget, chosen }, skipped: [] }
 }
 
-/** The built app at the store in Chromium: start, a bill added, search, the year overview and the heap. */
-export async function appSection(log: Log): Promise<ChromiumResult> {
+/** The built app's cold starts in Chromium at the store and without bills, its memory then and the first tap on 统计. */
+export async function startSection(storeDir: string, log: Log): Promise<ChromiumResult> {
   const { runAppBench } = await import('./app_bench')
-  const result = await runAppBench(STORE, log)
+  const result = await runAppBench(storeDir, log, { starts: true, steps: false })
+  return {
+    rows: startRows(result),
+    samples: { ...result },
+    skipped: result.skipped.map((item) => ({ section: 'start', reason: `${item.what}: ${item.reason}` })),
+  }
+}
+
+/** The built app at the store in Chromium: a bill added, search and the year overview. */
+export async function appSection(storeDir: string, log: Log): Promise<ChromiumResult> {
+  const { runAppBench } = await import('./app_bench')
+  const result = await runAppBench(storeDir, log, { starts: false, steps: true })
   return {
     rows: appRows(result),
     samples: { ...result },

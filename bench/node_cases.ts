@@ -30,6 +30,13 @@ const PUTS = 10_000
 const GETS = 100_000
 const OVERWRITES_SHARE = 0.1
 const MB = 1024 * 1024
+/**
+ * How far the open of bill_box may be from SQLite selecting every row into objects, and from the floor of
+ * reading the file with one native CRC-32 over it: checking the file frame by frame alone costs about
+ * four times that floor.
+ */
+const OPEN_AGAINST_SQLITE = 0.3
+const OPEN_AGAINST_FLOOR = 5
 
 function ratioGoal(ratio: number, most: number): { text: string; met: boolean } {
   return { text: `≤ ${most.toFixed(1)}×`, met: ratio <= most }
@@ -95,7 +102,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
       ours: { value: openMs, unit: 'ms' },
       against: { value: sqliteMs, unit: 'ms', label: sqliteLabel },
       ratio: openMs / sqliteMs,
-      goal: ratioGoal(openMs / sqliteMs, 1),
+      goal: ratioGoal(openMs / sqliteMs, OPEN_AGAINST_SQLITE),
     },
     {
       section: 'open',
@@ -103,7 +110,7 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
       ours: { value: openMs, unit: 'ms' },
       against: { value: floorMs, unit: 'ms', label: 'floor: readFileSync + zlib.crc32' },
       ratio: openMs / floorMs,
-      goal: ratioGoal(openMs / floorMs, 3),
+      goal: ratioGoal(openMs / floorMs, OPEN_AGAINST_FLOOR),
     },
     {
       section: 'open',

@@ -3,10 +3,12 @@
  * process of its own with --expose-gc, then the Chromium sections when Chromium is there, prints one table
  * and writes bench/out/results.json.
  *
- *   npm run bench [-- --bills N] [--fresh] [--only open,ledger] [--profile]
+ *   npm run bench [-- --bills N[,N...]] [--fresh] [--only open,ledger] [--profile]
  *
- * --fresh makes the store again even if bench/out/store fits; --only runs the named sections (see SECTIONS);
- * --profile records a CPU profile of each Node section in bench/out/profiles and lists its hottest functions.
+ * --bills with several counts runs the chosen sections at a store of each size, one table each, and then
+ * a table of how each figure grows from the smallest store to the largest; --fresh makes the stores again
+ * even if bench/out keeps them; --only runs the named sections (see SECTIONS); --profile records a CPU
+ * profile of each Node section in bench/out/profiles and lists its hottest functions.
  */
 import { execFileSync, spawn } from 'node:child_process'
 import { promises as fsp, readFileSync } from 'node:fs'
@@ -15,17 +17,24 @@ import path from 'node:path'
 import { DEFAULT_BILLS } from '../test/support/large_store/generate_store'
 import { makeTempDir } from '../test/support/temp_dir'
 import type { CaseConfig, CaseResult, Row } from './bench_tools'
-import { appSection, type ChromiumResult, chromiumMissing, opfsSection, verifierBrowserSection } from './chromium_sections'
+import {
+  appSection,
+  type ChromiumResult,
+  chromiumMissing,
+  opfsSection,
+  startSection,
+  verifierBrowserSection,
+} from './chromium_sections'
 import type { NodeBenchmarkName } from './node_benchmarks'
-import { OUT, PROFILES, RESULTS, ROOT, SQLITE, STORE } from './paths'
+import { OUT, PROFILES, RESULTS, ROOT, type StorePlace, storePlace } from './paths'
 import { VERIFIER_RUNS, type VerifierTimes } from './services/verifier_case'
-import { prepareStore } from './store'
-import { printProfiles, printTable, type Skipped } from './table'
+import { prepareStore, type StoreManifest } from './store'
+import { printGrowth, printProfiles, printTable, type Skipped } from './table'
 
 type Log = (line: string) => void
 
-/** Runs a Chromium section, given the samples of the sections before it. */
-type ChromiumRun = (samples: Readonly<Record<string, unknown>>, log: Log) => Promise<ChromiumResult>
+/** Runs a Chromium section at the store in `storeDir`, given the samples of the sections before it. */
+type ChromiumRun = (storeDir: string, samples: Readonly<Record<string, unknown>>, log: Log) => Promise<ChromiumResult>
 
 /**
  * Every section in the order of the table, by the name `--only` takes: a Node benchmark with how often it
@@ -40,23 +49,30 @@ const SECTIONS: ReadonlyArray<
   { name: 'lookup', title: 'gets and values', rounds: 7 },
   { name: 'heap', title: 'heap of the open box', rounds: 1 },
   { name: 'compact', title: 'compaction', rounds: 5 },
-  { name: 'opfs', title: 'Chromium: OPFS against IndexedDB', chromium: (_, log) => opfsSection(log), samples: 'browser' },
+  { name: 'opfs', title: 'Chromium: OPFS against IndexedDB', chromium: (dir, _, log) => opfsSection(dir, log), samples: 'browser' },
   { name: 'ledger', title: 'BillService lists and sums against the reference', rounds: 9 },
   { name: 'overview', title: 'year list and search over every bill', rounds: 9 },
   { name: 'verifier', title: 'PBKDF2 verifier checks in Node', rounds: VERIFIER_RUNS },
   {
     name: 'verifier-browser',
     title: 'Chromium: PBKDF2 verifier checks',
-    chromium: (samples, log) => verifierBrowserSection(samples.verifier as VerifierTimes | undefined, log),
+    chromium: (_, samples, log) => verifierBrowserSection(samples.verifier as VerifierTimes | undefined, log),
     samples: 'verifierBrowser',
   },
-  { name: 'app', title: 'Chromium: the app at the store', chromium: (_, log) => appSection(log), samples: 'app' },
+  {
+    name: 'start',
+    title: 'Chromium: cold starts of the app at the store and without bills',
+    chromium: (dir, _, log) => startSection(dir, log),
+    samples: 'start',
+  },
+  { name: 'app', title: 'Chromium: the app at the store', chromium: (dir, _, log) => appSection(dir, log), samples: 'app' },
 ]
 
 const SECTION_NAMES = SECTIONS.map((section) => section.name)
 
 interface Options {
-  bills: number
+  /** The sizes of store to run at, in bills, smallest first. */
+  bills: number[]
   fresh: boolean
   only: Set<string> | undefined
   profile: boolean
@@ -72,25 +88,28 @@ function stepLog(line: string): void {
 }
 
 function parseOptions(args: string[]): Options {
-  const options: Options = { bills: DEFAULT_BILLS, fresh: false, only: undefined, profile: false }
+  const options: Options = { bills: [DEFAULT_BILLS], fresh: false, only: undefined, profile: false }
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]
-    if (arg === '--bills') options.bills = Number(args[++i])
+    if (arg === '--bills') options.bills = (args[++i] ?? '').split(',').map((count) => Number(count.trim()))
     else if (arg === '--fresh') options.fresh = true
     else if (arg === '--profile') options.profile = true
     else if (arg === '--only') options.only = new Set((args[++i] ?? '').split(',').map((s) => s.trim()))
-    else throw new Error(`Unknown option ${arg}. Use --bills N, --fresh, --only open,ledger or --profile.`)
+    else throw new Error(`Unknown option ${arg}. Use --bills N[,N...], --fresh, --only open,ledger or --profile.`)
   }
-  if (!Number.isInteger(options.bills) || options.bills < 1) throw new Error('--bills needs a positive whole number.')
+  if (!options.bills.every((count) => Number.isInteger(count) && count >= 1)) {
+    throw new Error('--bills needs positive whole numbers, such as 10000,100000,300000.')
+  }
+  options.bills = [...new Set(options.bills)].sort((a, b) => a - b)
   const unknown = [...(options.only ?? [])].filter((name) => !SECTION_NAMES.includes(name))
   if (unknown.length > 0) throw new Error(`No section ${unknown.join(', ')}. The sections: ${SECTION_NAMES.join(', ')}.`)
   return options
 }
 
-/** Runs one Node benchmark in a child process with --expose-gc (and a CPU profile when asked). */
-function runChild(name: NodeBenchmarkName, config: CaseConfig, profile: boolean, resultFile: string): Promise<void> {
+/** Runs one Node benchmark in a child process with --expose-gc (and a CPU profile named `profile`, when asked). */
+function runChild(name: NodeBenchmarkName, config: CaseConfig, profile: string | undefined, resultFile: string): Promise<void> {
   const flags = ['--expose-gc']
-  if (profile) flags.push('--cpu-prof', '--cpu-prof-dir', PROFILES, '--cpu-prof-name', `${name}.cpuprofile`)
+  if (profile !== undefined) flags.push('--cpu-prof', '--cpu-prof-dir', PROFILES, '--cpu-prof-name', `${profile}.cpuprofile`)
   const child = path.join(ROOT, 'bench', 'case_child.ts')
   const args = [...flags, '--import', 'tsx', child, name, JSON.stringify(config), resultFile]
   return new Promise((resolve, reject) => {
@@ -120,38 +139,41 @@ function engineRevision(appRan: boolean): string {
   }
 }
 
-async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2))
-  const chosen = SECTIONS.filter((section) => options.only === undefined || options.only.has(section.name))
-  const started = performance.now()
-  await fsp.mkdir(OUT, { recursive: true })
-  const manifest = await prepareStore(options.bills, options.fresh, log)
-  if (options.profile) {
-    await fsp.rm(PROFILES, { recursive: true, force: true })
-    await fsp.mkdir(PROFILES, { recursive: true })
-  }
+/** What the chosen sections measured at one size of store. */
+interface SizeRun {
+  readonly place: StorePlace
+  readonly manifest: StoreManifest
+  readonly rows: Row[]
+  readonly skipped: Skipped[]
+  readonly failures: { section: string; error: string }[]
+  readonly samples: Record<string, unknown>
+  /** The Node sections that ran, and the names of their CPU profiles when profiled. */
+  readonly ran: { readonly name: NodeBenchmarkName; readonly profile: string }[]
+}
 
-  const rows: Row[] = []
-  const skipped: Skipped[] = []
-  const failures: { section: string; error: string }[] = []
-  const samples: Record<string, unknown> = {}
+type Section = (typeof SECTIONS)[number]
+
+async function runAtSize(chosen: readonly Section[], bills: number, options: Options, profileSuffix: string): Promise<SizeRun> {
+  const place = storePlace(bills)
+  const manifest = await prepareStore(place, bills, options.fresh, log)
+  const run: SizeRun = { place, manifest, rows: [], skipped: [], failures: [], samples: {}, ran: [] }
   const results = makeTempDir('loma-bench-results-')
-  const ran: NodeBenchmarkName[] = []
   try {
     for (const section of chosen) {
       if (!('rounds' in section)) continue
       const { name, rounds, title } = section
       log(`${name}: ${title} ...`)
-      const config: CaseConfig = { storeDir: STORE, sqliteFile: SQLITE, bills: manifest.bills, now: manifest.now, rounds }
+      const config: CaseConfig = { storeDir: place.dir, sqliteFile: place.sqlite, bills: manifest.bills, now: manifest.now, rounds }
       const resultFile = path.join(results.dir, `${name}.json`)
+      const profile = `${name}${profileSuffix}`
       try {
-        await runChild(name, config, options.profile, resultFile)
+        await runChild(name, config, options.profile ? profile : undefined, resultFile)
         const result = JSON.parse(readFileSync(resultFile, 'utf8')) as CaseResult
-        rows.push(...result.rows)
-        samples[name] = result.samples
-        ran.push(name)
+        run.rows.push(...result.rows)
+        run.samples[name] = result.samples
+        run.ran.push({ name, profile })
       } catch (error) {
-        failures.push({ section: name, error: String(error) })
+        run.failures.push({ section: name, error: String(error) })
         log(`  failed: ${String(error)}`)
       }
     }
@@ -163,37 +185,62 @@ async function main(): Promise<void> {
     if (!('chromium' in section)) continue
     log(`${section.name}: ${section.title} ...`)
     if (missing !== undefined) {
-      skipped.push({ section: section.name, reason: missing })
+      run.skipped.push({ section: section.name, reason: missing })
       log(`  skipped: ${missing}`)
       continue
     }
     try {
-      const result = await section.chromium(samples, stepLog)
-      rows.push(...result.rows)
-      skipped.push(...result.skipped)
-      samples[section.samples] = result.samples
+      const result = await section.chromium(place.dir, run.samples, stepLog)
+      run.rows.push(...result.rows)
+      run.skipped.push(...result.skipped)
+      run.samples[section.samples] = result.samples
     } catch (error) {
-      failures.push({ section: section.name, error: String(error) })
+      run.failures.push({ section: section.name, error: String(error) })
       log(`  failed: ${String(error)}`)
     }
   }
-
   // The Chromium sections ran last; the table lists every section in the order of SECTIONS.
-  rows.sort((a, b) => SECTION_NAMES.indexOf(a.section) - SECTION_NAMES.indexOf(b.section))
+  run.rows.sort((a, b) => SECTION_NAMES.indexOf(a.section) - SECTION_NAMES.indexOf(b.section))
+  return run
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2))
+  const chosen = SECTIONS.filter((section) => options.only === undefined || options.only.has(section.name))
+  const started = performance.now()
+  await fsp.mkdir(OUT, { recursive: true })
+  if (options.profile) {
+    await fsp.rm(PROFILES, { recursive: true, force: true })
+    await fsp.mkdir(PROFILES, { recursive: true })
+  }
+  const several = options.bills.length > 1
+  const runs: SizeRun[] = []
+  for (const bills of options.bills) {
+    if (several) log(`At ${bills.toLocaleString('en-US')} bills:`)
+    runs.push(await runAtSize(chosen, bills, options, several ? `-${bills}` : ''))
+  }
+
   const cpu = cpus()[0]?.model ?? 'unknown CPU'
-  const revision = engineRevision(samples.app !== undefined)
-  const billFile = manifest.files.bill_box ?? 0
-  const nodeRounds = chosen
-    .flatMap((section) => ('rounds' in section && ran.includes(section.name) ? [`${section.name} ${section.rounds}`] : []))
-    .join(', ')
-  const header = [
-    `LOMA记账 store and service benchmarks: ${manifest.bills.toLocaleString('en-US')} bills, bill_box.stash ${(billFile / 1024 / 1024).toFixed(1)} MB, ` +
-      `bills.sqlite ${(manifest.sqliteBytes / 1024 / 1024).toFixed(1)} MB`,
-    `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; ${nodeRounds === '' ? '' : `medians of ${nodeRounds} runs; `}` +
-      `engine at ${revision}`,
-  ]
-  printTable(rows, [...skipped, ...failures.map((f) => ({ section: f.section, reason: `FAILED ${f.error}` }))], header)
-  const profiles = options.profile ? printProfiles(ran) : undefined
+  const revision = engineRevision(runs.some((run) => run.samples.app !== undefined || run.samples.start !== undefined))
+  const profiles: Record<string, unknown> = {}
+  for (const run of runs) {
+    const { manifest } = run
+    const billFile = manifest.files.bill_box ?? 0
+    const nodeRounds = chosen
+      .flatMap((section) =>
+        'rounds' in section && run.ran.some((ran) => ran.name === section.name) ? [`${section.name} ${section.rounds}`] : [],
+      )
+      .join(', ')
+    const header = [
+      `LOMA记账 store and service benchmarks: ${manifest.bills.toLocaleString('en-US')} bills, bill_box.stash ${(billFile / 1024 / 1024).toFixed(1)} MB, ` +
+        `bills.sqlite ${(manifest.sqliteBytes / 1024 / 1024).toFixed(1)} MB`,
+      `Node ${process.version} on ${process.platform}/${process.arch}, ${cpu}; ${nodeRounds === '' ? '' : `medians of ${nodeRounds} runs; `}` +
+        `engine at ${revision}`,
+    ]
+    printTable(run.rows, [...run.skipped, ...run.failures.map((f) => ({ section: f.section, reason: `FAILED ${f.error}` }))], header)
+    if (options.profile) Object.assign(profiles, printProfiles(run.ran.map((ran) => ran.profile)))
+  }
+  if (several) printGrowth(runs.map((run) => ({ bills: run.manifest.bills, billFileBytes: run.manifest.files.bill_box ?? 0, rows: run.rows })))
 
   const report = {
     date: new Date().toISOString(),
@@ -201,17 +248,19 @@ async function main(): Promise<void> {
     platform: `${process.platform}/${process.arch}`,
     cpu,
     engine: revision,
-    store: manifest,
-    rows,
-    skipped,
-    failures,
-    samples,
-    profiles,
+    sizes: runs.map((run) => ({
+      store: run.manifest,
+      rows: run.rows,
+      skipped: run.skipped,
+      failures: run.failures,
+      samples: run.samples,
+    })),
+    profiles: options.profile ? profiles : undefined,
     seconds: (performance.now() - started) / 1000,
   }
   await fsp.writeFile(RESULTS, `${JSON.stringify(report, null, 2)}\n`)
   log(`Results written to ${path.relative(ROOT, RESULTS)} in ${report.seconds.toFixed(0)} s.`)
-  if (failures.length > 0) process.exitCode = 1
+  if (runs.some((run) => run.failures.length > 0)) process.exitCode = 1
 }
 
 await main()

@@ -18,12 +18,25 @@ export interface ColdStart {
   readonly first: StartFigures
   /** A new tab of the same profile afterwards, its files served by the service worker from its cache. */
   readonly again: StartFigures
-  /** Heap of the page's main thread after a full collection, with the home page open. */
-  readonly heapBytes: number[]
+  /** Memory of the page after a full collection, with the home page open after the first visit. */
+  readonly heap: HeapFigures[]
+  /** The tab 统计 tapped once after the start in the new tab, until its twelve month rows were painted. */
+  readonly firstYearTapMs: number[]
+}
+
+export interface HeapFigures {
+  /** JS heap in use on the page's main thread. */
+  readonly mainBytes: number
+  /** JS heap in use in the page's dedicated workers: the file worker. */
+  readonly workerBytes: number
+  /** Array buffers and external strings of those threads, held outside their JS heaps. */
+  readonly outsideBytes: number
 }
 
 export interface AppBenchResult {
   readonly bills: number
+  /** The data files of the five stores, in bytes. */
+  readonly storeBytes: number
   readonly full?: ColdStart
   readonly empty?: ColdStart
   readonly addBill?: {

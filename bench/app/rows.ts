@@ -3,32 +3,19 @@ import { median } from '../../test/support/statistics'
 import type { Row } from '../bench_tools'
 import type { AppBenchResult } from './results'
 
+/**
+ * The steps that were fast enough before start-up was reworked, as they were then on the development
+ * machine: they are to stay so. A keystroke of search to its first results, and a later tap on 统计.
+ */
+const BEFORE = { searchFirstResultsMs: 37, laterYearTapMs: 60 }
+/** The share of frames a scroll of the search results to their end may drop. */
+const MOST_DROPPED_FRAMES = 0.01
+
 export function appRows(result: AppBenchResult): Row[] {
   const ms = (value: number) => `${value.toFixed(0)} ms`
   const range = (values: readonly number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`
   const rows: Row[] = []
   const bills = result.bills.toLocaleString('en-US')
-  const { full, empty } = result
-  if (full !== undefined && empty !== undefined) {
-    const starts = [
-      ['first visit of a fresh profile', full.first, empty.first],
-      ['again in a new tab, service worker installed', full.again, empty.again],
-    ] as const
-    for (const [how, withBills, without] of starts) {
-      const ratio = median(withBills.paintMs) / median(without.paintMs)
-      rows.push({
-        section: 'app',
-        what: `Chromium app: start to the home page drawn, ${how}`,
-        ours: { value: median(withBills.paintMs), unit: 'ms' },
-        against: { value: median(without.paintMs), unit: 'ms', label: 'the same store without bills' },
-        ratio,
-        goal: { text: '≤ 1.5×', met: ratio <= 1.5 },
-        note:
-          `${bills} bills; ${withBills.paintMs.length} fresh profiles each, ${range(withBills.paintMs)} and ` +
-          `${range(without.paintMs)}; stores open at ${ms(median(withBills.readyMs))} and ${ms(median(without.readyMs))}`,
-      })
-    }
-  }
   const { addBill } = result
   if (addBill !== undefined) {
     const busy = median(addBill.mainThreadMs)
@@ -53,7 +40,7 @@ export function appRows(result: AppBenchResult): Row[] {
       section: 'app',
       what: `Chromium app: search "${found.keyword}", keystroke to the first results painted`,
       ours: { value: first, unit: 'ms' },
-      goal: { text: '≤ 100 ms', met: first <= 100 },
+      goal: { text: `≤ ${BEFORE.searchFirstResultsMs} ms, as before`, met: first <= BEFORE.searchFirstResultsMs },
       note: `the broadest keyword of the data, matching ${matching}; ${found.firstResultsMs.length} rounds, ${range(found.firstResultsMs)}`,
     })
     rows.push({
@@ -64,16 +51,17 @@ export function appRows(result: AppBenchResult): Row[] {
     })
     const scroll = found.scroll
     if (scroll !== undefined) {
+      const dropped = scroll.droppedFrames / (scroll.frames + scroll.droppedFrames)
       rows.push({
         section: 'app',
-        what: 'Chromium app: search results scrolled to the end, 95th percentile frame',
-        ours: { value: scroll.p95FrameMs, unit: 'ms' },
-        against: { value: scroll.idleFrameMs, unit: 'ms', label: 'frame of the idle page' },
-        ratio: scroll.p95FrameMs / scroll.idleFrameMs,
+        what: 'Chromium app: search results scrolled to the end, frames dropped',
+        ours: { value: dropped * 100, unit: '%' },
+        goal: { text: `≤ ${MOST_DROPPED_FRAMES * 100} %`, met: scroll.reachedEnd && dropped <= MOST_DROPPED_FRAMES },
         note:
-          `${scroll.stepPx} px a frame over ${(scroll.scrolledPx / 1e6).toFixed(2)} M px${scroll.reachedEnd ? '' : ', stopped before the end'}; ` +
-          `${scroll.frames} frames, median ${scroll.medianFrameMs.toFixed(1)} ms, max ${ms(scroll.maxFrameMs)}, ` +
-          `${scroll.longFrames} long, ${scroll.droppedFrames} dropped (${((scroll.droppedFrames / (scroll.frames + scroll.droppedFrames)) * 100).toFixed(1)}%)`,
+          `${scroll.droppedFrames} of ${scroll.frames + scroll.droppedFrames} frame intervals of the idle page (${scroll.idleFrameMs.toFixed(1)} ms); ` +
+          `${scroll.stepPx} px a frame over ${(scroll.scrolledPx / 1e6).toFixed(2)} M px${scroll.reachedEnd ? '' : ', stopped before the end'}, ` +
+          `${scroll.rowsAtEnd} rows at the end; frame median ${scroll.medianFrameMs.toFixed(1)} ms, 95th percentile ` +
+          `${scroll.p95FrameMs.toFixed(1)} ms, max ${ms(scroll.maxFrameMs)}, ${scroll.longFrames} long`,
       })
     }
   }
@@ -82,22 +70,10 @@ export function appRows(result: AppBenchResult): Row[] {
     const tap = median(year.paintMs)
     rows.push({
       section: 'app',
-      what: 'Chromium app: tab 统计, tap to the twelve month rows painted',
+      what: 'Chromium app: tab 统计 again, tap to the twelve month rows painted',
       ours: { value: tap, unit: 'ms' },
-      goal: { text: '≤ 150 ms', met: tap <= 150 },
+      goal: { text: `≤ ${BEFORE.laterYearTapMs} ms, as before`, met: tap <= BEFORE.laterYearTapMs },
       note: `${year.paintMs.length} rounds, ${range(year.paintMs)}; the page is built afresh at each tap`,
-    })
-  }
-  if (full !== undefined && empty !== undefined) {
-    const heap = median(full.heapBytes)
-    const bare = median(empty.heapBytes)
-    rows.push({
-      section: 'app',
-      what: 'Chromium app: JS heap of the page on the home page, after a full collection',
-      ours: { value: heap / 1e6, unit: 'MB' },
-      against: { value: bare / 1e6, unit: 'MB', label: 'the same store without bills' },
-      ratio: heap / bare,
-      note: `CDP HeapProfiler.collectGarbage, then Runtime.getHeapUsage; the file worker's heap is not in it`,
     })
   }
   return rows

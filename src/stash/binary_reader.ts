@@ -110,9 +110,16 @@ export class BinaryReader {
   }
 
   private sameAsKey(start: number): boolean {
+    return this.sameBytes(start, this.keyStart, this.keyLength)
+  }
+
+  /** Whether the `count` bytes of the input at `a` and at `b` are equal; compared four at a time. */
+  private sameBytes(a: number, b: number, count: number): boolean {
+    const view = this.view
+    let i = 0
+    for (; i + 4 <= count; i += 4) if (view.getInt32(a + i) !== view.getInt32(b + i)) return false
     const data = this.data
-    const keyStart = this.keyStart
-    for (let i = 0; i < this.keyLength; i++) if (data[start + i] !== data[keyStart + i]) return false
+    for (; i < count; i++) if (data[a + i] !== data[b + i]) return false
     return true
   }
 
@@ -126,10 +133,8 @@ export class BinaryReader {
     )
     const slot = hash >>> (32 - CACHE_BITS)
     const known = this.cacheOffsets[slot]
-    if (known >= 0 && this.cacheLengths[slot] === byteCount) {
-      let i = 0
-      while (i < byteCount && data[known + i] === data[start + i]) i++
-      if (i === byteCount) return this.cacheTexts[slot]
+    if (known >= 0 && this.cacheLengths[slot] === byteCount && this.sameBytes(known, start, byteCount)) {
+      return this.cacheTexts[slot]
     }
     const text = readUtf8(data, start, start + byteCount)
     this.cacheOffsets[slot] = start

@@ -113,6 +113,18 @@ describe('UTF-8', () => {
     }
   })
 
+  it('tells apart repeated texts of one length that differ in a single byte, and a value that differs from its key', () => {
+    const base = 'abcdefghij'
+    const texts = [base, ...[1, 2, 3, 4, 6, 7, 8].map((at) => base.slice(0, at) + 'Z' + base.slice(at + 1)), base]
+    expect(decode(encode(texts))).toEqual(texts)
+    for (const value of [base, 'abcdefghiZ', 'Zbcdefghij', 'abcdeZghij']) {
+      const bytes = Buffer.from('01' + '0a' + utf8(base) + encode(value), 'hex')
+      const reader = new BinaryReader(registry)
+      reader.setInput(bytes, 0, bytes.length)
+      expect([reader.readKey(), reader.read()]).toEqual([base, value])
+    }
+  })
+
   it('writes a lone surrogate as U+FFFD', () => {
     expect(encode('\ud800')).toBe('04' + u32(3) + 'efbfbd')
   })

@@ -96,12 +96,13 @@ export async function addBills(
       await page.waitForURL('**/bill_add')
       for (const key of ['1', '2']) await page.getByRole('button', { name: key, exact: true }).tap()
       const done = await boxOf(page.getByRole('button', { name: '完成', exact: true }))
+      // The rows drawn now are marked, so that the new bill's row is told from them.
       const before = await page.evaluate(() => {
         const first = document.querySelector('.home-day')
+        for (const row of document.querySelectorAll<HTMLElement>('.home-day .ux-bill')) row.dataset.benchSeen = ''
         return {
           card: document.querySelector('.home-card')?.textContent ?? '',
           firstLabel: first?.querySelector('.home-day__label')?.textContent ?? '',
-          firstRows: first?.querySelectorAll('.ux-bill').length ?? 0,
         }
       })
       const condition: Condition = { kind: 'added', ...before }

@@ -24,7 +24,7 @@ export interface Timing {
 
 export type Condition =
   | { readonly kind: 'home'; readonly needDays: boolean }
-  | { readonly kind: 'added'; readonly card: string; readonly firstLabel: string; readonly firstRows: number }
+  | { readonly kind: 'added'; readonly card: string; readonly firstLabel: string }
   | { readonly kind: 'count'; readonly selector: string; readonly min: number }
   | { readonly kind: 'none'; readonly root: string; readonly selector: string }
 
@@ -55,8 +55,9 @@ function pageProbe(options: { cold?: Condition; timeoutMs: number }): void {
         const first = document.querySelector('.home-day')
         if (card === condition.card || first === null) return false
         const label = first.querySelector('.home-day__label')?.textContent ?? ''
-        const rows = first.querySelectorAll('.ux-bill').length
-        return label !== condition.firstLabel || rows === condition.firstRows + 1
+        // A busy day is drawn only in part, so its count of rows need not grow: the new bill is a new top row.
+        const top = first.querySelector<HTMLElement>('.ux-bill')
+        return label !== condition.firstLabel || (top !== null && top.dataset.benchSeen === undefined)
       }
       case 'count':
         return document.querySelectorAll(condition.selector).length >= condition.min

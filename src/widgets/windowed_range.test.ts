@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { windowedRange } from './windowed_range'
+import { drawnBlocks, windowedRange } from './windowed_range'
 
 /** Rows 100 apart (80 of row, 20 of gap) in a visible area of 300, two rows of overscan. */
 const view = { count: 1000, pitch: 100, offset: 0, viewport: 300, overscan: 2 }
@@ -33,5 +33,21 @@ describe('windowedRange', () => {
       expect(end).toBeGreaterThan(lastVisible)
       expect(end - start).toBeLessThanOrEqual(4 + 2 * 2)
     }
+  })
+})
+
+describe('drawnBlocks', () => {
+  it.each([
+    ['no blocks', [], 60, [0, 0]],
+    ['blocks that fit whole', [3, 2], 60, [2, 2]],
+    ['one long block is cut at the limit', [249], 60, [1, 60]],
+    ['the block that crosses the limit is cut', [40, 30, 5], 60, [2, 20]],
+    ['a limit met exactly stops before the next block', [30, 30, 5], 60, [2, 30]],
+    ['a grown limit reaches into a later block', [249, 10, 80], 300, [3, 41]],
+    ['a limit beyond every row draws them all', [249, 10], 1000, [2, 10]],
+    ['a limit below one still draws the first row', [5], 0, [1, 1]],
+    ['a fractional limit counts whole rows', [5], 2.7, [1, 2]],
+  ])('%s', (_, sizes, limit, [blocks, rowsOfLast]) => {
+    expect(drawnBlocks(sizes, limit)).toEqual({ blocks, rowsOfLast })
   })
 })

@@ -29,3 +29,28 @@ export function windowedRange({ count, pitch, offset, viewport, overscan }: Wind
   const last = Math.min(count, Math.max(first + 1, Math.ceil(bottom / step)))
   return { start: Math.max(0, first - extra), end: Math.min(count, last + extra) }
 }
+
+/** How much of a list of blocks (a heading and its rows) is drawn: whole blocks, then the first rows of one more. */
+export interface DrawnBlocks {
+  /** Blocks drawn at all, the last of them perhaps only in part. */
+  readonly blocks: number
+  /** Rows drawn of the last block drawn. */
+  readonly rowsOfLast: number
+}
+
+/**
+ * The blocks in order, up to `limit` rows: a block longer than what is left is cut after the rows that
+ * fit, so one long block alone costs no more than the limit. At least one row is drawn.
+ */
+export function drawnBlocks(sizes: readonly number[], limit: number): DrawnBlocks {
+  let left = Math.max(1, Math.floor(limit))
+  let blocks = 0
+  let rowsOfLast = 0
+  for (const size of sizes) {
+    if (left <= 0) break
+    blocks++
+    rowsOfLast = Math.min(size, left)
+    left -= rowsOfLast
+  }
+  return { blocks, rowsOfLast }
+}

@@ -40,6 +40,25 @@ export function groupByDay(bills: readonly Bill[]): DayGroup[] {
   return [...groups.values()]
 }
 
+/**
+ * The new groups, where a day holds the same bills in the same order as before taking the earlier group
+ * instead, so that what is drawn of an unchanged day can be left as it is.
+ */
+export function keepUnchangedDays(before: readonly DayGroup[], after: DayGroup[]): DayGroup[] {
+  if (before.length === 0) return after
+  const earlier = new Map(before.map((group) => [group.label, group]))
+  return after.map((group) => {
+    const old = earlier.get(group.label)
+    return old !== undefined && sameBills(old.bills, group.bills) ? old : group
+  })
+}
+
+function sameBills(a: readonly Bill[], b: readonly Bill[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
 /** The month's totals: income of the bills with `inout` 1, expense of all others. */
 export function monthTotals(bills: readonly Bill[]): { income: number; expense: number; balance: number } {
   let income = 0

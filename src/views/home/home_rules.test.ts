@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeBill } from '../../../test/support/service_env'
 import { chosenMonth } from './chosen_month'
-import { dayLabel, groupByDay, monthTotals } from './day_groups'
+import { dayLabel, groupByDay, keepUnchangedDays, monthTotals } from './day_groups'
 
 const at = (month: number, day: number, hour = 12) => new Date(2024, month - 1, day, hour).getTime()
 
@@ -27,6 +27,17 @@ describe('the day groups of the home page', () => {
   it('writes the day with two digits each', () => {
     expect(dayLabel(new Date(2024, 4, 3))).toBe('05月 03日')
     expect(dayLabel(new Date(2024, 11, 31, 23, 59))).toBe('12月 31日')
+  })
+
+  it('keeps the earlier group of a day whose bills are the same objects in the same order', () => {
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id, place) => makeBill({ id, time: at(5, place < 2 ? 20 : 3, 20 - place) }))
+    const before = groupByDay([a, b, c])
+    const kept = (list: typeof a[]) => keepUnchangedDays(before, groupByDay(list)).map((group) => before.includes(group))
+    expect(kept([a, b, c])).toEqual([true, true])
+    expect(kept([a, b, d, c])).toEqual([true, false])
+    expect(kept([a, c])).toEqual([false, true])
+    expect(kept([b, a, c])).toEqual([false, true])
+    expect(kept([a, b, makeBill({ ...c })])).toEqual([true, false])
   })
 
   it.each([

@@ -74,9 +74,12 @@ export class BinaryReader {
     return at < this.limit ? this.data[at] : -1
   }
 
-  skip(count: number): void {
-    this.need(count)
-    this.position += count
+  /** Moves past the next two bytes when they are `first` and `second`; otherwise stays where it is. */
+  skipPair(first: number, second: number): boolean {
+    const at = this.position
+    if (at + 2 > this.limit || this.data[at] !== first || this.data[at + 1] !== second) return false
+    this.position = at + 2
+    return true
   }
 
   readByte(): number {

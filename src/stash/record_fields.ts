@@ -62,13 +62,11 @@ export class RecordFields {
   /** Whether the next pair holds `field` with a value of kind `tag`; consumes the field number if so. */
   private next(field: number, tag: number): boolean {
     if (this.collected || this.remaining === 0) return false
-    const reader = this.reader
-    if (reader.peekByte() !== field || reader.peekByte(1) !== tag) {
+    if (!this.reader.skipPair(field, tag)) {
       this.collect()
       return false
     }
     this.remaining--
-    reader.skip(2)
     return true
   }
 

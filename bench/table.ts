@@ -23,6 +23,7 @@ function formatFigure(figure: Figure): string {
 
 function formatRatio(ratio: number | undefined): string {
   if (ratio === undefined) return ''
+  if (!Number.isFinite(ratio)) return '–'
   if (ratio > 0 && ratio < 0.001) return `${ratio.toExponential(1)}×`
   return `${ratio >= 10 ? ratio.toFixed(1) : ratio >= 0.1 ? ratio.toFixed(2) : ratio.toFixed(3)}×`
 }

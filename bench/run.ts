@@ -26,7 +26,7 @@ import {
   verifierBrowserSection,
 } from './chromium_sections'
 import type { NodeBenchmarkName } from './node_benchmarks'
-import { OUT, PROFILES, RESULTS, ROOT, type StorePlace, storePlace } from './paths'
+import { OUT, PROFILES, RESULTS, ROOT, storePlace } from './paths'
 import { VERIFIER_RUNS, type VerifierTimes } from './services/verifier_case'
 import { prepareStore, type StoreManifest } from './store'
 import { printGrowth, printProfiles, printTable, type Skipped } from './table'
@@ -141,7 +141,6 @@ function engineRevision(appRan: boolean): string {
 
 /** What the chosen sections measured at one size of store. */
 interface SizeRun {
-  readonly place: StorePlace
   readonly manifest: StoreManifest
   readonly rows: Row[]
   readonly skipped: Skipped[]
@@ -156,7 +155,7 @@ type Section = (typeof SECTIONS)[number]
 async function runAtSize(chosen: readonly Section[], bills: number, options: Options, profileSuffix: string): Promise<SizeRun> {
   const place = storePlace(bills)
   const manifest = await prepareStore(place, bills, options.fresh, log)
-  const run: SizeRun = { place, manifest, rows: [], skipped: [], failures: [], samples: {}, ran: [] }
+  const run: SizeRun = { manifest, rows: [], skipped: [], failures: [], samples: {}, ran: [] }
   const results = makeTempDir('loma-bench-results-')
   try {
     for (const section of chosen) {

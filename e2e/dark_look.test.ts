@@ -1,56 +1,38 @@
 /// <reference path="../src/loma_window.d.ts" />
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Account } from '../src/adapter/account'
 import { Bill } from '../src/adapter/bill'
-import { initStash } from '../src/bootstrap'
-import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { Stash } from '../src/stash'
 import { compositeOver, contrastRatio, minimumContrast } from '../src/theme/contrast'
 import { CustomTheme, cssColor } from '../src/theme/theme'
+import { useWrittenStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
 import { reloadApp, storedValue } from './in_app'
 
 const DARK_PAGE = cssColor(CustomTheme.getDarkThemeData().pageBackground)
 const LIGHT_PAGE = cssColor(CustomTheme.getThemeData().pageBackground)
 
-let storeDir: string
-
 /** A store with an expense and an income of today and one account, the agreement accepted. */
-async function writeStore(dir: string): Promise<void> {
-  await initStash(dir, new NodeFileSystem())
-  try {
-    const now = Date.now()
-    const bills = await Stash.openBox('bill_box')
-    const rows: [inout: number, amount: number, typeId: string, comment: string][] = [
-      [-1, 35, '餐饮', '和同事午饭'],
-      [1, 120, '工资', ''],
-    ]
-    rows.forEach(([inout, amount, typeId, comment], i) => {
+const storeDir = useWrittenStore('loma-dark-look-', async () => {
+  const now = Date.now()
+  const bills = await Stash.openBox('bill_box')
+  const rows: [inout: number, amount: number, typeId: string, comment: string][] = [
+    [-1, 35, '餐饮', '和同事午饭'],
+    [1, 120, '工资', ''],
+  ]
+  await Promise.all(
+    rows.map(([inout, amount, typeId, comment], i) => {
       const id = `dark-look-${i}`
-      void bills.put(id, new Bill({ id, groupId: '', accountId: '', typeId, inout, amount, comment, time: now - i * 60_000, createTime: now }))
-    })
-    const accounts = await Stash.openBox('account_box')
-    void accounts.put('工资卡', new Account({ name: '工资卡', typeId: '银行卡', balance: 12800.5, currency: '¥', remark: '', createTime: now }))
-    void (await Stash.openBox('person_box')).put('agreement', true)
-  } finally {
-    await Stash.reset()
-  }
-}
-
-beforeAll(async () => {
-  storeDir = await mkdtemp(join(tmpdir(), 'loma-dark-look-'))
-  await writeStore(storeDir)
+      return bills.put(id, new Bill({ id, groupId: '', accountId: '', typeId, inout, amount, comment, time: now - i * 60_000, createTime: now }))
+    }),
+  )
+  const accounts = await Stash.openBox('account_box')
+  await accounts.put('工资卡', new Account({ name: '工资卡', typeId: '银行卡', balance: 12800.5, currency: '¥', remark: '', createTime: now }))
+  await (await Stash.openBox('person_box')).put('agreement', true)
 })
 
-afterAll(async () => {
-  if (storeDir !== undefined) await rm(storeDir, { recursive: true, force: true })
-})
-
-const app = useAppPage({ store: () => storeDir })
+const app = useAppPage({ store: storeDir })
 
 beforeEach(async () => {
   await app.page.waitForURL('**/index')

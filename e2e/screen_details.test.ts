@@ -1,16 +1,12 @@
 /// <reference path="../src/loma_window.d.ts" />
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Account } from '../src/adapter/account'
 import { Group } from '../src/adapter/group'
-import { initStash } from '../src/bootstrap'
-import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { Stash } from '../src/stash'
 import { useAppPage } from './app_page'
 import { PHONE } from '../test/support/chromium'
+import { useWrittenStore } from '../test/support/written_store'
 import { openInApp, reloadApp, restartWith, tapKeys } from './in_app'
 
 /** The smallest phone the app is laid out for. */
@@ -18,37 +14,20 @@ const SMALL_PHONE = { ...PHONE, viewport: { width: 320, height: 568 } }
 const LEDGERS = 17
 const ACCOUNTS = 20
 
-let storeDir: string
-
 /** A store with more ledgers and accounts than one screen shows, the agreement already accepted. */
-async function makeStore(dir: string): Promise<void> {
-  await Stash.reset()
-  try {
-    await initStash(dir, new NodeFileSystem())
-    const person = await Stash.openBox('person_box')
-    const groups = await Stash.openBox('group_box')
-    const accounts = await Stash.openBox('account_box')
-    await person.put('agreement', true)
-    for (let n = 1; n <= LEDGERS; n++) {
-      const name = `账本${String(n).padStart(2, '0')}`
-      await groups.put(name, new Group({ name, remark: '', currency: '¥', createTime: n }))
-    }
-    for (let n = 1; n <= ACCOUNTS; n++) {
-      const name = `账户${String(n).padStart(2, '0')}`
-      await accounts.put(name, new Account({ name, typeId: '现金', balance: n, currency: '¥', remark: '', createTime: n }))
-    }
-  } finally {
-    await Stash.reset()
+const storeDir = useWrittenStore('loma-screen-details-', async () => {
+  const person = await Stash.openBox('person_box')
+  const groups = await Stash.openBox('group_box')
+  const accounts = await Stash.openBox('account_box')
+  await person.put('agreement', true)
+  for (let n = 1; n <= LEDGERS; n++) {
+    const name = `账本${String(n).padStart(2, '0')}`
+    await groups.put(name, new Group({ name, remark: '', currency: '¥', createTime: n }))
   }
-}
-
-beforeAll(async () => {
-  storeDir = await mkdtemp(join(tmpdir(), 'loma-screen-details-'))
-  await makeStore(storeDir)
-})
-
-afterAll(async () => {
-  if (storeDir !== undefined) await rm(storeDir, { recursive: true, force: true })
+  for (let n = 1; n <= ACCOUNTS; n++) {
+    const name = `账户${String(n).padStart(2, '0')}`
+    await accounts.put(name, new Account({ name, typeId: '现金', balance: n, currency: '¥', remark: '', createTime: n }))
+  }
 })
 
 interface Box {
@@ -155,7 +134,7 @@ async function openSixWeekMonth(page: Page): Promise<void> {
 }
 
 describe('on a phone of 390 by 844', () => {
-  const app = useAppPage({ store: () => storeDir })
+  const app = useAppPage({ store: storeDir })
 
   it('shows each toast in a box just around its text, and toasts shown together one under the other', async () => {
     await waitForMainFrame(app.page)
@@ -237,7 +216,7 @@ describe('on a phone of 390 by 844', () => {
 })
 
 describe('on a phone of 320 by 568', () => {
-  const app = useAppPage({ store: () => storeDir, device: SMALL_PHONE })
+  const app = useAppPage({ store: storeDir, device: SMALL_PHONE })
 
   it('shows the whole of a six-week month in the calendar', async () => {
     await waitForMainFrame(app.page)

@@ -1,13 +1,9 @@
 /// <reference path="../src/loma_window.d.ts" />
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Bill } from '../src/adapter/bill'
 import { Group } from '../src/adapter/group'
-import { initStash } from '../src/bootstrap'
-import { NodeFileSystem } from '../src/platform/fs/node_file_system'
 import { Stash } from '../src/stash'
+import { useWrittenStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
 
 const LIME = 'rgb(209, 237, 69)'
@@ -19,43 +15,28 @@ const thisYear = new Date(Date.now() + OFFSET).getUTCFullYear()
 const lastYear = thisYear - 1
 const localTime = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day, 12) - OFFSET
 
-let storeDir: string
-
 /** A store with bills of this year in two ledgers and one of last year, saved out of order. */
-async function writeStore(dir: string): Promise<void> {
-  await initStash(dir, new NodeFileSystem())
-  try {
-    const bills = await Stash.openBox('bill_box')
-    const rows: [year: number, month: number, inout: number, amount: number, groupId: string][] = [
-      [thisYear, 3, -1, 80, ''],
-      [lastYear, 7, 1, 200, '旅行'],
-      [thisYear, 11, 1, 12.5, ''],
-      [thisYear, 3, 1, 50, '旅行'],
-    ]
-    rows.forEach(([year, month, inout, amount, groupId], i) => {
+const storeDir = useWrittenStore('loma-year-overview-', async () => {
+  const bills = await Stash.openBox('bill_box')
+  const rows: [year: number, month: number, inout: number, amount: number, groupId: string][] = [
+    [thisYear, 3, -1, 80, ''],
+    [lastYear, 7, 1, 200, '旅行'],
+    [thisYear, 11, 1, 12.5, ''],
+    [thisYear, 3, 1, 50, '旅行'],
+  ]
+  await Promise.all(
+    rows.map(([year, month, inout, amount, groupId], i) => {
       const id = `year-overview-${i}`
       const time = localTime(year, month, 10 + i)
-      void bills.put(id, new Bill({ id, groupId, accountId: '', typeId: inout === 1 ? '工资' : '餐饮', inout, amount, time, createTime: time }))
-    })
-    const groups = await Stash.openBox('group_box')
-    void groups.put('旅行', new Group({ name: '旅行', remark: undefined, currency: '¥', createTime: localTime(lastYear, 1, 1) }))
-    const person = await Stash.openBox('person_box')
-    void person.put('agreement', true)
-  } finally {
-    await Stash.reset()
-  }
-}
-
-beforeAll(async () => {
-  storeDir = await mkdtemp(join(tmpdir(), 'loma-year-overview-'))
-  await writeStore(storeDir)
+      return bills.put(id, new Bill({ id, groupId, accountId: '', typeId: inout === 1 ? '工资' : '餐饮', inout, amount, time, createTime: time }))
+    }),
+  )
+  const groups = await Stash.openBox('group_box')
+  await groups.put('旅行', new Group({ name: '旅行', remark: undefined, currency: '¥', createTime: localTime(lastYear, 1, 1) }))
+  await (await Stash.openBox('person_box')).put('agreement', true)
 })
 
-afterAll(async () => {
-  if (storeDir !== undefined) await rm(storeDir, { recursive: true, force: true })
-})
-
-const app = useAppPage({ store: () => storeDir })
+const app = useAppPage({ store: storeDir })
 
 beforeEach(async () => {
   await app.page.waitForURL('**/index')

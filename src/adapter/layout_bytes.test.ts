@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RECORD_ADAPTERS } from '../bootstrap'
-import { AdapterRegistry } from '../stash/adapter_registry'
-import { BinaryReader } from '../stash/binary_reader'
-import { BinaryWriter } from '../stash/binary_writer'
+import { readRecordHex as read, recordHex as hex } from '../../test/support/record_hex'
 import { Account } from './account'
 import { Bill } from './bill'
 import { Group } from './group'
@@ -10,23 +7,6 @@ import { User } from './user'
 
 // The bytes below were written by the layouts as they stood when this test was added: every store file
 // written since must read the same, and every record must keep being written exactly like this.
-
-const registry = new AdapterRegistry()
-for (const adapter of RECORD_ADAPTERS) registry.register(adapter)
-
-const hex = (value: unknown) => {
-  const writer = new BinaryWriter(registry)
-  writer.write(value)
-  return Buffer.from(writer.take()).toString('hex')
-}
-const read = (hexText: string) => {
-  const bytes = Buffer.from(hexText, 'hex')
-  const reader = new BinaryReader(registry)
-  reader.setInput(bytes, 0, bytes.length)
-  const value = reader.read()
-  expect(reader.available).toBe(0)
-  return value
-}
 
 /** 189 UTF-8 bytes: past the reader's cache of short texts. */
 const LONG = '长'.repeat(30) + 'long text over the cached length '.repeat(3)

@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { f64Hex as f64, textHex as text } from '../../test/support/hex'
+import { readRecordHex as read, recordHex as hex } from '../../test/support/record_hex'
 import { accountTypes, findAccountType } from '../models/accountType'
 import { billTypes, findBillType } from '../models/billType'
-import { AdapterRegistry } from '../stash/adapter_registry'
-import { BinaryReader } from '../stash/binary_reader'
-import { BinaryWriter } from '../stash/binary_writer'
-import { RECORD_ADAPTERS } from '../bootstrap'
 import { Account } from './account'
 import { Bill } from './bill'
 import { Group } from './group'
 import { User } from './user'
 
-const registry = new AdapterRegistry()
-for (const adapter of RECORD_ADAPTERS) registry.register(adapter)
-
-const hex = (value: unknown) => {
-  const writer = new BinaryWriter(registry)
-  writer.write(value)
-  return Buffer.from(writer.take()).toString('hex')
-}
-const read = (hexText: string) => {
-  const bytes = Buffer.from(hexText, 'hex')
-  const reader = new BinaryReader(registry)
-  reader.setInput(bytes, 0, bytes.length)
-  return reader.read()
-}
 
 const bill = new Bill({ id: 'id', groupId: '', accountId: '现金', typeId: '餐饮', inout: -1, amount: 20, time: 1734567890123, createTime: 7 })
 

@@ -43,6 +43,12 @@ export interface CaseConfig {
 const exposedGc = (globalThis as { gc?: () => void }).gc
 
 /** A full collection, when the process allows it; twice, so that finalisers of the first round are swept too. */
+/** A time for a row's note, in whole milliseconds. */
+export const ms = (value: number): string => `${value.toFixed(0)} ms`
+
+/** The spread of a row's samples, fastest to slowest. */
+export const msRange = (values: readonly number[]): string => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`
+
 export function collectGarbage(): void {
   if (exposedGc === undefined) return
   exposedGc()

@@ -1,6 +1,6 @@
 /** The lines of the results table made from what the app benchmark measured, with the goals they are held to. */
 import { median } from '../../test/support/statistics'
-import type { Row } from '../bench_tools'
+import { ms, msRange as range, type Row } from '../bench_tools'
 import type { AppBenchResult } from './results'
 
 /**
@@ -12,8 +12,6 @@ const BEFORE = { searchFirstResultsMs: 37, laterYearTapMs: 60 }
 const MOST_DROPPED_FRAMES = 0.01
 
 export function appRows(result: AppBenchResult): Row[] {
-  const ms = (value: number) => `${value.toFixed(0)} ms`
-  const range = (values: readonly number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`
   const rows: Row[] = []
   const bills = result.bills.toLocaleString('en-US')
   const { addBill } = result

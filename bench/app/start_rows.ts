@@ -1,10 +1,8 @@
 /** The lines of the results table made from the app's cold starts, with the goals they are held to. */
 import { median } from '../../test/support/statistics'
-import type { Row } from '../bench_tools'
+import { ms, msRange as range, type Row } from '../bench_tools'
 import type { AppBenchResult, HeapFigures } from './results'
 
-const ms = (value: number) => `${value.toFixed(0)} ms`
-const range = (values: readonly number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
 
 /** What the app holds in memory: every thread's JS heap and what they hold outside it. */

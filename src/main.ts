@@ -4,12 +4,14 @@ import App from './app.vue'
 import { coverRoute, firstRoute, initServices, initStash, NoDocumentsDirectoryError } from './bootstrap'
 import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { bindDeviceFiles } from './platform/device_files'
+import { inIdleSlices } from './platform/idle'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
 import { bindToastDisplay } from './platform/toast_display'
 import { type RouteName, routeRecords } from './routes/app_pages'
 import { bindBackRefusal } from './routes/back_refusal'
 import { bindRouter } from './routes/navigation'
 import { bindOverlayHistory } from './routes/overlay_history'
+import { BillService } from './service/bill_service'
 import { services } from './service/locator'
 import { Stash } from './stash'
 import { describeStartupFailure, type StartupNotice } from './startup_notice'
@@ -17,6 +19,8 @@ import './theme/app.css'
 import { bindThemeMode, firstPaintThemeMode, followThemeMode } from './theme/apply_theme'
 import { ThemeService } from './theme/theme_service'
 import { bindAppSheets } from './views/sheets/app_sheets'
+
+const BILLS_READ_PER_STEP = 200
 
 /** Start-up, strictly in order: the stores, then the services, then the first route. */
 async function startDataLayer(): Promise<void> {
@@ -49,6 +53,9 @@ async function mountApp(): Promise<void> {
   const cover: RouteName | undefined = first === '/index' ? coverRoute() : undefined
   if (cover !== undefined) await router.push(cover)
   createApp(App).use(router).mount('#app')
+  // Bills are read from the store when first listed: the rest are read in the quiet moments after the first
+  // paint, so that the year overview and the search find them ready.
+  inIdleSlices(() => services.find(BillService).readAhead(BILLS_READ_PER_STEP))
 }
 
 function mountFailure(failure: StartupNotice): void {

@@ -1,73 +1,150 @@
 import type { Bill } from '../adapter/bill'
-import { sortNewestFirst } from './bill_order'
-import { LedgerBills } from './ledger_bills'
+import type { RecordColumns, TextColumn } from '../stash'
+import { orderNewestFirst } from './bill_order'
+import { type BillRef, type BillSlots, LedgerBills } from './ledger_bills'
 
-/** Where a bill sits in the index: its ledger and time as they were when it was indexed. */
+/** The fields of each stored bill the index reads in place, in the order `BillIndex` takes their columns. */
+export const INDEXED_BILL_FIELDS = ['groupId', 'time', 'inout', 'amount'] as const
+
+/** Where a bill placed as an object sits in the index: its ledger and time as they were when it was placed. */
 interface Placement {
   readonly bill: Bill
   readonly groupId: string
   readonly time: number
 }
 
+/** No ledger: the slot's bill is not placed by its slot. */
+const NOT_BY_SLOT = -1
+
 /**
  * The bills of every ledger ordered newest first, as a sort of the store's values by time would give them
  * (ties in key order, which is id order). Kept in step with the bill store change by change.
+ *
+ * The bills the store read at open are placed by slot, from their fields read in place, and read as bills
+ * only when a list asks for them; a bill placed since is held as the object. So start-up makes no object
+ * per bill, and the counts and balances never need one.
  */
 export class BillIndex {
   private readonly ledgers = new Map<string, LedgerBills>()
   private readonly placements = new Map<string, Placement>()
+  private readonly ledgerNames: readonly string[]
+  /** By slot: the code of the ledger a bill placed by slot is in (`NOT_BY_SLOT` when it is not), its time and inout × amount. */
+  private readonly slotLedgers: Int32Array
+  private readonly slotTimes: Float64Array
+  private readonly slotAmounts: Float64Array
 
-  /** Indexes `bills`, given in any order. */
-  constructor(bills: readonly Bill[]) {
-    for (const bill of newestFirstById(bills)) {
-      const ledger = this.ledger(bill.groupId)
-      ledger.times.push(bill.time)
-      ledger.ids.push(bill.id)
-      ledger.bills.push(bill)
-      this.placements.set(bill.id, { bill, groupId: bill.groupId, time: bill.time })
+  /** Indexes the bills of `columns` (fields as `INDEXED_BILL_FIELDS`) and the bills read already, in any order. */
+  constructor(
+    columns: RecordColumns,
+    private readonly slots: BillSlots,
+  ) {
+    const [groupIds, times, inouts, amounts] = columns.columns as [TextColumn, Float64Array, Float64Array, Float64Array]
+    const read = columns.read as readonly Bill[]
+    const count = columns.count
+    this.ledgerNames = groupIds.texts
+    let slotCount = 0
+    for (let row = 0; row < count; row++) slotCount = Math.max(slotCount, columns.slots[row] + 1)
+    this.slotLedgers = new Int32Array(slotCount).fill(NOT_BY_SLOT)
+    this.slotTimes = new Float64Array(slotCount)
+    this.slotAmounts = new Float64Array(slotCount)
+    const allTimes = new Float64Array(count + read.length)
+    allTimes.set(times)
+    for (let r = 0; r < read.length; r++) allTimes[count + r] = read[r].time
+    const order = this.tiesById(orderNewestFirst(allTimes), allTimes, columns.slots, read)
+    for (const row of order) {
+      if (row < count) {
+        const slot = columns.slots[row]
+        const code = groupIds.codes[row]
+        this.slotLedgers[slot] = code
+        this.slotTimes[slot] = times[row]
+        this.slotAmounts[slot] = inouts[row] * amounts[row]
+        const ledger = this.ledger(this.ledgerNames[code])
+        ledger.insert(ledger.length, times[row], slot)
+      } else {
+        const bill = read[row - count]
+        const ledger = this.ledger(bill.groupId)
+        ledger.insert(ledger.length, bill.time, bill)
+        this.placements.set(bill.id, { bill, groupId: bill.groupId, time: bill.time })
+      }
     }
+  }
+
+  /**
+   * Puts the rows of equal time in id order. Same times are few but real (every bill dated by a picked day
+   * is at its midnight), so only those runs are sorted again.
+   */
+  private tiesById(order: Int32Array, times: Float64Array, slots: Int32Array, read: readonly Bill[]): Int32Array {
+    const idOf = (row: number) => (row < slots.length ? this.slots.idAt(slots[row]) : read[row - slots.length].id)
+    for (let start = 0; start < order.length; ) {
+      let end = start + 1
+      while (end < order.length && times[order[end]] === times[order[start]]) end++
+      if (end - start > 1) {
+        const run = Array.from(order.subarray(start, end), (row) => ({ row, id: idOf(row) }))
+        run.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+        for (let i = 0; i < run.length; i++) order[start + i] = run[i].row
+      }
+      start = end
+    }
+    return order
   }
 
   private ledger(groupId: string): LedgerBills {
     let ledger = this.ledgers.get(groupId)
     if (ledger === undefined) {
-      ledger = new LedgerBills()
+      ledger = new LedgerBills(this.slots)
       this.ledgers.set(groupId, ledger)
     }
     return ledger
   }
 
+  /** The slot a bill of that id is placed by, or -1. */
+  private placedSlot(id: string): number {
+    const slot = this.slots.slotOf(id)
+    return slot >= 0 && slot < this.slotLedgers.length && this.slotLedgers[slot] !== NOT_BY_SLOT ? slot : -1
+  }
+
   /** Whether the index already holds `bill` as it is now. */
   holds(bill: Bill): boolean {
     const placement = this.placements.get(bill.id)
-    return placement !== undefined && placement.bill === bill && placement.groupId === bill.groupId && placement.time === bill.time
+    if (placement !== undefined) {
+      return placement.bill === bill && placement.groupId === bill.groupId && placement.time === bill.time
+    }
+    const slot = this.placedSlot(bill.id)
+    if (slot < 0) return false
+    const groupId = this.ledgerNames[this.slotLedgers[slot]]
+    if (groupId !== bill.groupId || this.slotTimes[slot] !== bill.time) return false
+    const ledger = this.ledgers.get(groupId)!
+    const ref: BillRef = ledger.refs[ledger.position(bill.time, bill.id)]
+    return ref === slot || ref === bill
   }
 
   /** Puts `bill` in its place, replacing what was indexed under its id. */
   set(bill: Bill): void {
     this.remove(bill.id)
     const ledger = this.ledger(bill.groupId)
-    const at = ledger.position(bill.time, bill.id)
-    ledger.times.splice(at, 0, bill.time)
-    ledger.ids.splice(at, 0, bill.id)
-    ledger.bills.splice(at, 0, bill)
+    ledger.insert(ledger.position(bill.time, bill.id), bill.time, bill)
     this.placements.set(bill.id, { bill, groupId: bill.groupId, time: bill.time })
   }
 
   remove(id: string): void {
     const placement = this.placements.get(id)
-    if (placement === undefined) return
-    this.placements.delete(id)
-    const ledger = this.ledgers.get(placement.groupId)!
-    const at = ledger.position(placement.time, id)
-    ledger.times.splice(at, 1)
-    ledger.ids.splice(at, 1)
-    ledger.bills.splice(at, 1)
+    if (placement !== undefined) {
+      this.placements.delete(id)
+      const ledger = this.ledgers.get(placement.groupId)!
+      ledger.removeAt(ledger.position(placement.time, id))
+      return
+    }
+    const slot = this.placedSlot(id)
+    if (slot < 0) return
+    const ledger = this.ledgers.get(this.ledgerNames[this.slotLedgers[slot]])!
+    ledger.removeAt(ledger.position(this.slotTimes[slot], id))
+    this.slotLedgers[slot] = NOT_BY_SLOT
   }
 
   /** The ledger's bills newest first (a new list). */
   list(groupId: string): Bill[] {
-    return this.ledgers.get(groupId)?.bills.slice() ?? []
+    const ledger = this.ledgers.get(groupId)
+    return ledger === undefined ? [] : ledger.slice(0, ledger.length)
   }
 
   /** The ledger's bills with `start <= time < end`, newest first (a new list). */
@@ -75,56 +152,58 @@ export class BillIndex {
     return this.ledgers.get(groupId)?.between(start, end) ?? []
   }
 
+  /** How many bills the ledger has. */
+  count(groupId: string): number {
+    return this.ledgers.get(groupId)?.length ?? 0
+  }
+
   /**
    * Every bill newest first, ties by id: what sorting all bills by time gives, merged from the ledgers'
    * lists, which walks the bills in the order they lie in memory.
    */
   listAll(): Bill[] {
-    const ledgers = [...this.ledgers.values()].filter((ledger) => ledger.bills.length > 0)
+    const ledgers = [...this.ledgers.values()].filter((ledger) => ledger.length > 0)
     const heads = new Array<number>(ledgers.length).fill(0)
-    const all = new Array<Bill>(this.placements.size)
-    for (let n = 0; n < all.length; n++) {
+    let total = 0
+    for (const ledger of ledgers) total += ledger.length
+    const all = new Array<Bill>(total)
+    for (let n = 0; n < total; n++) {
       let best = -1
       for (let l = 0; l < ledgers.length; l++) {
         const at = heads[l]
-        if (at === ledgers[l].bills.length) continue
+        if (at === ledgers[l].length) continue
         if (best === -1) {
           best = l
           continue
         }
         const time = ledgers[l].times[at]
         const bestTime = ledgers[best].times[heads[best]]
-        if (time > bestTime || (time === bestTime && ledgers[l].ids[at] < ledgers[best].ids[heads[best]])) best = l
+        if (time > bestTime || (time === bestTime && ledgers[l].idAt(at) < ledgers[best].idAt(heads[best]))) best = l
       }
-      all[n] = ledgers[best].bills[heads[best]++]
+      all[n] = ledgers[best].billAt(heads[best]++)
     }
     return all
   }
 
+  /** Reads up to `count` bills not read yet, each ledger newest first; returns whether any may be left. */
+  readAhead(count: number): boolean {
+    for (const ledger of this.ledgers.values()) {
+      count = ledger.readAhead(count)
+      if (count === 0) return true
+    }
+    return false
+  }
+
   /** inout × amount added up over the ledger's bills newest first, from 0. */
   sum(groupId: string): number {
-    const bills = this.ledgers.get(groupId)?.bills
+    const ledger = this.ledgers.get(groupId)
     let sum = 0.0
-    if (bills !== undefined) for (const bill of bills) sum += bill.inout * bill.amount
+    if (ledger === undefined) return sum
+    const refs = ledger.refs
+    for (let i = 0; i < refs.length; i++) {
+      const ref = refs[i]
+      sum += typeof ref === 'number' ? this.slotAmounts[ref] : ref.inout * ref.amount
+    }
     return sum
   }
-}
-
-/**
- * The bills newest first, bills of the same time in id order: what sorting them in key order by time
- * gives, whatever order they come in. Same times are few but real (every bill dated by a picked day is at
- * its midnight), so only those runs are sorted again.
- */
-function newestFirstById(bills: readonly Bill[]): Bill[] {
-  const sorted = sortNewestFirst(bills)
-  for (let start = 0; start < sorted.length; ) {
-    let end = start + 1
-    while (end < sorted.length && sorted[end].time === sorted[start].time) end++
-    if (end - start > 1) {
-      const run = sorted.slice(start, end).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-      for (let i = 0; i < run.length; i++) sorted[start + i] = run[i]
-    }
-    start = end
-  }
-  return sorted
 }

@@ -16,13 +16,18 @@ export function sortNewestFirst(bills: readonly Bill[]): Bill[] {
  * and lists of over 2^20 bills fall back to a comparison sort.
  */
 export function newestFirstOrder(bills: readonly Bill[]): { order: Int32Array; times: Float64Array } {
-  const count = bills.length
-  const times = new Float64Array(count)
+  const times = new Float64Array(bills.length)
+  for (let i = 0; i < bills.length; i++) times[i] = bills[i].time
+  return { order: orderNewestFirst(times), times }
+}
+
+/** The positions of `times` newest first, equal times in position order: as `newestFirstOrder`. */
+export function orderNewestFirst(times: Float64Array): Int32Array {
+  const count = times.length
   let latest = 0
   let fits = count <= POSITIONS
   for (let i = 0; i < count; i++) {
-    const time = bills[i].time
-    times[i] = time
+    const time = times[i]
     if (!(time >= 0 && time < MAX_TIME) || !Number.isInteger(time)) fits = false
     else if (time > latest) latest = time
   }
@@ -30,7 +35,7 @@ export function newestFirstOrder(bills: readonly Bill[]): { order: Int32Array; t
   if (!fits) {
     for (let i = 0; i < count; i++) order[i] = i
     order.sort((a, b) => times[b] - times[a] || a - b)
-    return { order, times }
+    return order
   }
   const keys = new BigUint64Array(count)
   // The same numbers as two 32-bit halves, little-endian: written without making a BigInt per bill.
@@ -43,7 +48,7 @@ export function newestFirstOrder(bills: readonly Bill[]): { order: Int32Array; t
   }
   keys.sort()
   for (let i = 0; i < count; i++) order[i] = words[2 * i] & (POSITIONS - 1)
-  return { order, times }
+  return order
 }
 
 const POSITION_BITS = 20

@@ -366,6 +366,21 @@ describe('BillService against the plain definition', () => {
     }
   }
 
+  /** Counts, balances and one month: what the index answers mostly without making the bills read at open. */
+  function checkTotals(service: BillService, box: Box, gen: Generator, step: string): void {
+    const sorted = referenceSorted(box)
+    for (const groupId of LEDGERS) {
+      const all = referenceFilter(sorted, groupId)
+      expect(service.getCount(groupId), `${step}: count of "${groupId}"`).toBe(all.length)
+      expect(service.getSum(groupId), `${step}: sum of "${groupId}"`).toBe(referenceSum(all))
+    }
+    const groupId = gen.rng.pick(LEDGERS)
+    const [year, month] = gen.rng.pick(MONTHS)
+    const date = new Date(year, month - 1, 15)
+    const expected = referenceFilter(sorted, groupId, date)
+    expect(firstDifference(service.getList(groupId, date), expected), `${step}: ${year}-${month} of "${groupId}"`).toBeUndefined()
+  }
+
   type Write = (service: BillService, box: Box, gen: Generator) => string
   const pickBill = (box: Box, gen: Generator) => gen.rng.pick(box.values as Bill[])
 
@@ -459,5 +474,21 @@ describe('BillService against the plain definition', () => {
     service = await restart()
     check(service, Stash.box('bill_box'), 'after the final reopening')
     expect(LEDGERS.map((groupId) => ids(service.getList(groupId)))).toEqual(expected)
+  })
+
+  it('bills read at open are moved, edited and deleted before any list has made them', async () => {
+    const gen = new Generator(new Rng(20261220))
+    let service = await start()
+    for (let i = 0; i < 2000; i++) void service.add(gen.bill())
+    await settle()
+    service = await restart()
+    const box = Stash.box('bill_box')
+    for (let step = 0; step < 300; step++) {
+      const table = gen.rng.chance(0.5) ? serviceWrites : directWrites
+      const name = gen.rng.weighted(table)(service, box, gen)
+      await settle()
+      checkTotals(service, box, gen, `step ${step}, ${name}`)
+    }
+    check(service, box, 'at the end')
   })
 })

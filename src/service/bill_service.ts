@@ -1,7 +1,7 @@
-import { Bill } from '../adapter/bill'
+import { Bill, billAdapter } from '../adapter/bill'
 import { type BillType, billTypes } from '../models/billType'
 import { type BoxEvent, checkKey } from '../stash'
-import { BillIndex } from './bill_index'
+import { BillIndex, INDEXED_BILL_FIELDS } from './bill_index'
 import { BoxOwner } from './box_owner'
 import { InPlaceSaves } from './in_place_saves'
 import { services } from './locator'
@@ -43,8 +43,12 @@ export class BillService extends BoxOwner {
 
   async init(): Promise<BillService> {
     const box = await this.openOwnBox('bill_box')
-    // In any order: the index sorts by time itself, and the store's key sort can wait for whoever needs it.
-    this._index = new BillIndex(box.unorderedValues as Bill[])
+    // The index reads the few fields it orders by in place: no bill is made until a list asks for it.
+    this._index = new BillIndex(box.recordColumns(billAdapter, INDEXED_BILL_FIELDS), {
+      billAt: (slot) => box.valueAt(slot) as Bill,
+      idAt: (slot) => box.keyAt(slot) as string,
+      slotOf: (id) => box.slotOf(id),
+    })
     box.watch((event) => this.follow(event))
     return this
   }
@@ -63,6 +67,19 @@ export class BillService extends BoxOwner {
     const start = new Date(month.getFullYear(), month.getMonth(), 1).getTime()
     const end = new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime()
     return this.index.listBetween(groupId, start, end)
+  }
+
+  /** How many bills the ledger has. */
+  getCount(groupId: string): number {
+    return this.index.count(groupId)
+  }
+
+  /**
+   * Reads ahead up to `count` stored bills not read yet, so that the first list of every bill finds them
+   * ready; returns whether any may be left. For the idle moments after start.
+   */
+  readAhead(count: number): boolean {
+    return this.index.readAhead(count)
   }
 
   /** The ledger's balance: inout × amount over all its bills, added newest first. */

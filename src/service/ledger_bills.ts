@@ -1,10 +1,69 @@
 import type { Bill } from '../adapter/bill'
 
-/** The bills of one ledger, newest first, ties by id: three arrays kept in step. */
+/**
+ * A bill as the index holds it: the bill itself, or the slot of its record in the bill store while it has
+ * not been read (see `BillSlots`).
+ */
+export type BillRef = Bill | number
+
+/** What the index asks of the bill store about the bills it holds by slot. */
+export interface BillSlots {
+  /** The bill now stored under the slot's id. */
+  billAt(slot: number): Bill
+  idAt(slot: number): string
+  /** The slot of a bill the store read at open, or -1. */
+  slotOf(id: string): number
+}
+
+/** The bills of one ledger, newest first, ties by id: their times and the bills, kept in step. */
 export class LedgerBills {
-  times: number[] = []
-  ids: string[] = []
-  bills: Bill[] = []
+  readonly times: number[] = []
+  readonly refs: BillRef[] = []
+
+  /** Where reading ahead goes on; bills placed or removed before it only make it look at one twice or not at all. */
+  private ahead = 0
+
+  constructor(private readonly slots: BillSlots) {}
+
+  get length(): number {
+    return this.refs.length
+  }
+
+  insert(at: number, time: number, ref: BillRef): void {
+    this.times.splice(at, 0, time)
+    this.refs.splice(at, 0, ref)
+  }
+
+  removeAt(at: number): void {
+    this.times.splice(at, 1)
+    this.refs.splice(at, 1)
+  }
+
+  idAt(at: number): string {
+    const ref = this.refs[at]
+    return typeof ref === 'number' ? this.slots.idAt(ref) : ref.id
+  }
+
+  /** The bill at `at`, read from the store the first time. */
+  billAt(at: number): Bill {
+    const ref = this.refs[at]
+    if (typeof ref !== 'number') return ref
+    const bill = this.slots.billAt(ref)
+    this.refs[at] = bill
+    return bill
+  }
+
+  /** Reads up to `count` bills not read yet, newest first; returns how much of `count` is left. */
+  readAhead(count: number): number {
+    while (count > 0 && this.ahead < this.refs.length) {
+      if (typeof this.refs[this.ahead] === 'number') {
+        this.billAt(this.ahead)
+        count--
+      }
+      this.ahead++
+    }
+    return count
+  }
 
   /** Position of (time, id) in the order, or where it would go. */
   position(time: number, id: string): number {
@@ -13,17 +72,22 @@ export class LedgerBills {
     while (low < high) {
       const mid = (low + high) >>> 1
       const t = this.times[mid]
-      if (t > time || (t === time && this.ids[mid] < id)) low = mid + 1
+      if (t > time || (t === time && this.idAt(mid) < id)) low = mid + 1
       else high = mid
     }
     return low
   }
 
+  /** The bills from position `from` up to `to`, newest first (a new list). */
+  slice(from: number, to: number): Bill[] {
+    const bills = new Array<Bill>(Math.max(0, to - from))
+    for (let i = from; i < to; i++) bills[i - from] = this.billAt(i)
+    return bills
+  }
+
   /** Bills with `start <= time < end`, newest first. */
   between(start: number, end: number): Bill[] {
-    const from = this.firstBefore(end)
-    const to = this.firstBefore(start)
-    return this.bills.slice(from, to)
+    return this.slice(this.firstBefore(end), this.firstBefore(start))
   }
 
   /** Index of the first bill whose time is below `time`. */

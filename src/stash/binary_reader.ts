@@ -15,7 +15,8 @@ import { readUtf8 } from './utf8'
  */
 export const MAX_NESTING = 64
 
-const NOT_ENOUGH_BYTES = 'Not enough bytes available.'
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.'
+export const UNSUPPORTED_KEY = 'Unsupported key type. Frame might be corrupted.'
 const TOO_DEEP = `Cannot read values nested more than ${MAX_NESTING} deep. Frame might be corrupted.`
 /** Short texts repeat a lot (ledger, account and category names): they are decoded once per open. */
 const CACHE_BITS = 12
@@ -146,6 +147,22 @@ export class BinaryReader {
     return text
   }
 
+  /** Moves past a frame's key that is already known as `key`, as `readKey` would have read it. */
+  skipKnownKey(key: StashKey): void {
+    const kind = this.readByte()
+    if (kind === 0) {
+      this.need(4)
+      this.position += 4
+      return
+    }
+    const byteCount = this.readByte()
+    this.need(byteCount)
+    this.keyStart = this.position
+    this.keyLength = byteCount
+    this.keyText = key as string
+    this.position += byteCount
+  }
+
   readKey(): StashKey {
     const kind = this.readByte()
     if (kind === 0) return this.readUint32()
@@ -161,7 +178,7 @@ export class BinaryReader {
       this.keyText = key
       return key
     }
-    throw new StashError('Unsupported key type. Frame might be corrupted.')
+    throw new StashError(UNSUPPORTED_KEY)
   }
 
   /** One tagged value. */

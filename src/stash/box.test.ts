@@ -217,6 +217,52 @@ describe('opening damaged files and leftovers', () => {
     await expect(Stash.openBox('app_box')).rejects.toThrow('unknown typeId: 64')
   })
 
+  /** A frame of `body` (key and value bytes) with its length and a checksum that matches. */
+  async function sealedFrame(body: readonly number[]): Promise<Buffer> {
+    const { crc32 } = await import('node:zlib')
+    const frame = Buffer.alloc(4 + body.length + 4)
+    frame.writeUInt32LE(frame.length, 0)
+    Buffer.from(body).copy(frame, 4)
+    frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4)
+    return frame
+  }
+
+  const goodText = [1, 1, 0x6b, 4, 1, 0, 0, 0, 0x61]
+  it.each([
+    ['a key of an unknown kind', [[2, 0x6b]], 'Unsupported key type. Frame might be corrupted.'],
+    ['a text key cut short', [[1, 5, 0x6b]], 'Not enough bytes available.'],
+    ['an integer key cut short', [[0, 1, 2]], 'Not enough bytes available.'],
+    ['a frame with no key', [[]], 'Not enough bytes available.'],
+    ['a key that is no UTF-8', [[1, 1, 0xff, 0]], 'The encoded data was not valid for encoding utf-8'],
+    ['a value replaced by a later frame', [[1, 1, 0x6b, 4, 9, 0, 0, 0, 0x61], goodText], 'Not enough bytes available.'],
+    ['a value whose key is removed later', [[1, 1, 0x6b, 0x40], [1, 1, 0x6b]], 'Cannot read, unknown typeId: 64.'],
+    ['a value after good frames', [goodText, [1, 1, 0x6c, 4, 1, 0, 0, 0, 0xc3]], 'The encoded data was not valid for encoding utf-8'],
+  ])('fails to open %s, though each value is read only on first use', async (_, bodies, message) => {
+    writeFileSync(file('app_box.stash'), Buffer.concat(await Promise.all(bodies.map(sealedFrame))))
+    await expect(Stash.openBox('app_box')).rejects.toThrow(message)
+    expect(existsSync(file('app_box.lock'))).toBe(false)
+  })
+
+  it('reads values on first use, bound to the box', async () => {
+    let box = await Stash.openBox('bill_box')
+    for (let i = 0; i < 50; i++) void box.put(`b${i}`, bill(`b${i}`, i))
+    void box.put(7, 'seven')
+    await box.delete('b3')
+    box = await reopen('bill_box')
+    const first = box.get('b10') as Bill
+    expect(first.amount).toBe(10)
+    expect(box.get('b10')).toBe(first)
+    first.amount = 99
+    await first.save()
+    expect(box.has('b3')).toBe(false)
+    expect(box.get(7)).toBe('seven')
+    expect(box.length).toBe(50)
+    expect(box.values.length).toBe(50)
+    box = await reopen('bill_box')
+    expect((box.get('b10') as Bill).amount).toBe(99)
+    expect(box.keys).toEqual([7, ...Array.from({ length: 50 }, (_, i) => `b${i}`).filter((k) => k !== 'b3').sort()])
+  })
+
   it('deletes a compaction file next to a data file, and restores one that stands alone', async () => {
     const data = await writeThree()
     writeFileSync(file('app_box.stashc'), 'partial copy')

@@ -5,7 +5,10 @@ import { BinaryWriter } from './binary_writer'
 import { IndexEntry } from './index_entry'
 import { KeyIndex } from './key_index'
 import { BoxInUseError, StashError } from './stash_error'
-import { goodFramesEnd } from './frame_scan'
+import { FileKeys } from './file_keys'
+import { indexFrames, type ValueProof } from './frame_scan'
+import { readRecordColumns, type RecordColumns, type ValueSkip } from './record_columns'
+import type { TypeAdapter } from './type_adapter'
 import { checkKey, type StashKey } from './stash_key'
 import { StashObject } from './stash_object'
 
@@ -79,6 +82,8 @@ export class Box {
   private compaction: Promise<void> | undefined
   private tasks: Promise<void> = Promise.resolve()
   private readonly listeners = new Set<BoxListener>()
+  /** Reads values on first use; made then. */
+  private reader: BinaryReader | undefined
   private events: BoxEvent[] = []
 
   private constructor(setup: BoxSetup, handle: FileHandle, lock: FileLock, writeOffset: number) {
@@ -123,32 +128,80 @@ export class Box {
     }
   }
 
-  /** Rebuilds the index from the file; a damaged tail is cut off at the first bad frame. */
+  /**
+   * Indexes the keys of the file and proves every value in it readable; a damaged tail is cut off at the
+   * first bad frame. Values are read on first use.
+   */
   private async replay(data: Uint8Array): Promise<void> {
-    const end = goodFramesEnd(data)
-    const reader = new BinaryReader(this.setup.registry)
-    const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
-    const index = this.index
-    let offset = 0
-    while (offset < end) {
-      const length = view.getUint32(offset, true)
-      reader.setInput(data, offset + 4, offset + length - 4)
-      const key = reader.readKey()
-      if (reader.available === 0) {
-        this.replaced(index.delete(key), undefined)
-      } else {
-        const value = reader.read()
-        if (index.load(new IndexEntry(key, value, length, offset))) this.superseded++
-        if (value instanceof StashObject) value._bind(this, key)
-      }
-      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key
-      offset += length
-    }
+    const keys = new FileKeys(data)
+    const { end, superseded, highestIntKey } = indexFrames(data, keys, this.valueProof())
+    this.superseded = superseded
+    this.highestIntKey = highestIntKey
+    if (keys.inFile > 0) this.index.attach(keys, (key, bytes, offset, length) => this.readEntry(key, bytes, offset, length))
     if (end < data.length) {
       this.setup.log('Recovering corrupted box.')
       await this.handle.truncate(end)
       this.writeOffset = end
     }
+  }
+
+  private valueProof(): ValueProof {
+    const skip = this.valueSkip()
+    return (data, start, end) => {
+      skip(data, start, end)
+    }
+  }
+
+  private valueSkip(): ValueSkip {
+    const reader = new BinaryReader(this.setup.registry)
+    return (data, start, end) => {
+      reader.setInput(data, start, end)
+      reader.read()
+      return end - reader.available
+    }
+  }
+
+  /** Reads the value of a key's frame, the first time the key is used. */
+  private readEntry(key: StashKey, data: Uint8Array, offset: number, length: number): IndexEntry {
+    const reader = (this.reader ??= new BinaryReader(this.setup.registry))
+    reader.setInput(data, offset + 4, offset + length - 4)
+    reader.skipKnownKey(key)
+    const value = reader.read()
+    if (value instanceof StashObject) value._bind(this, key)
+    return new IndexEntry(key, value, length, offset)
+  }
+
+  /**
+   * Reads, for every record of `adapter`'s layout still only in the file, the named fields in place, without
+   * making the records; the records already read are given as they are. For indexes that need a few
+   * fields of every record at start.
+   */
+  recordColumns(adapter: TypeAdapter, fields: readonly string[]): RecordColumns {
+    this.checkOpen()
+    const untaken = this.index.untaken()
+    const registry = this.setup.registry
+    const columns = readRecordColumns(untaken, adapter, fields, registry, this.valueSkip())
+    const read: unknown[] = []
+    for (const entry of this.index.readEntries()) if (entry.value instanceof adapter.type) read.push(entry.value)
+    return { ...columns, read }
+  }
+
+  /** The slot of a key that the file held at open, or -1: a number other indexes may keep instead of the key. */
+  slotOf(key: StashKey): number {
+    this.checkOpen()
+    return this.index.slotOf(key)
+  }
+
+  /** The key of a slot. */
+  keyAt(slot: number): StashKey {
+    this.checkOpen()
+    return this.index.keyAt(slot)
+  }
+
+  /** The value now stored under the key of a slot, or undefined when the key has none. */
+  valueAt(slot: number): unknown {
+    this.checkOpen()
+    return this.index.entryAt(slot)?.value
   }
 
   get isOpen(): boolean {
@@ -168,7 +221,7 @@ export class Box {
 
   has(key: StashKey): boolean {
     this.checkOpen()
-    return this.index.get(key) !== undefined
+    return this.index.has(key)
   }
 
   /** All values in key order. */
@@ -230,7 +283,7 @@ export class Box {
     try {
       this.checkOpen()
       checkKey(key)
-      if (this.index.get(key) === undefined) return Promise.resolve()
+      if (!this.index.has(key)) return Promise.resolve()
       const frameLength = this.pendingFrames.writeFrame(key, undefined, true)
       const previous = this.index.delete(key)
       this.replaced(previous, undefined)

@@ -1,25 +1,106 @@
+import type { FileKeys } from './file_keys'
 import type { IndexEntry } from './index_entry'
 import { compareKeys, type StashKey } from './stash_key'
 
+/** Reads the entry of `key` from its frame at `data[frameOffset, frameOffset + frameLength)`. */
+export type EntryReader = (key: StashKey, data: Uint8Array, frameOffset: number, frameLength: number) => IndexEntry
+
 /**
- * The in-memory index of a box: a hash map for lookups, and the entries in key order, built at the first
- * ordered read and then kept in order by binary insertion, so listing never sorts again.
+ * The in-memory index of a box: a hash map of entries for lookups, and the entries in key order, built at the
+ * first ordered read and then kept in order by binary insertion, so listing never sorts again.
+ *
+ * The keys of the file read at open stay in a table over the file's bytes until each is first asked for;
+ * only then is its value read and its entry made. Listing every entry reads them all.
  */
 export class KeyIndex {
   private readonly map = new Map<StashKey, IndexEntry>()
   private ordered: IndexEntry[] | undefined
+  private file: FileKeys | undefined
+  private readEntry: EntryReader | undefined
+
+  /** Serves the keys of the file read at open, each read into an entry by `readEntry` on first use. */
+  attach(file: FileKeys, readEntry: EntryReader): void {
+    this.file = file
+    this.readEntry = readEntry
+    this.ordered = undefined
+  }
 
   get size(): number {
-    return this.map.size
+    return this.map.size + (this.file?.inFile ?? 0)
   }
 
   get(key: StashKey): IndexEntry | undefined {
-    return this.map.get(key)
+    const entry = this.map.get(key)
+    const file = this.file
+    if (entry !== undefined || file === undefined || file.inFile === 0) return entry
+    const slot = file.slotOf(key)
+    return slot >= 0 && file.isInFile(slot) ? this.takeSlot(file, slot) : undefined
+  }
+
+  /** Whether `key` has an entry, without reading its value. */
+  has(key: StashKey): boolean {
+    if (this.map.has(key)) return true
+    const file = this.file
+    if (file === undefined || file.inFile === 0) return false
+    const slot = file.slotOf(key)
+    return slot >= 0 && file.isInFile(slot)
+  }
+
+  private takeSlot(file: FileKeys, slot: number): IndexEntry {
+    const key = file.keyAt(slot)
+    const entry = this.readEntry!(key, file.bytes!, file.frameOffset(slot), file.frameLength(slot))
+    file.take(slot)
+    this.map.set(key, entry)
+    return entry
+  }
+
+  /** Reads up to `count` entries still only in the file; returns whether any are left. */
+  private takeSome(count: number): boolean {
+    const file = this.file
+    if (file === undefined) return false
+    for (let n = 0; n < count; n++) {
+      const slot = file.nextInFile()
+      if (slot < 0) return false
+      this.takeSlot(file, slot)
+    }
+    return file.inFile > 0
+  }
+
+  private takeAll(): void {
+    while (this.takeSome(1024));
+  }
+
+  /** The slot of a key the file held at open (see `FileKeys`), or -1. */
+  slotOf(key: StashKey): number {
+    return this.file?.slotOf(key) ?? -1
+  }
+
+  /** The key of a slot of the file read at open. */
+  keyAt(slot: number): StashKey {
+    return this.file!.keyAt(slot)
+  }
+
+  /** The entry now held under the key of a slot of the file read at open. */
+  entryAt(slot: number): IndexEntry | undefined {
+    const file = this.file!
+    return file.isInFile(slot) ? this.takeSlot(file, slot) : this.map.get(file.keyAt(slot))
+  }
+
+  /** The file's slots whose values have not been read yet, with the file's bytes; none once all are read. */
+  untaken(): { readonly file: FileKeys; readonly data: Uint8Array } | undefined {
+    const file = this.file
+    if (file === undefined || file.bytes === undefined) return undefined
+    return { file, data: file.bytes }
+  }
+
+  /** The entries made so far, in no particular order, without reading any from the file. */
+  readEntries(): IterableIterator<IndexEntry> {
+    return this.map.values()
   }
 
   /** Sets the entry of its key; returns the entry it replaced. */
   set(entry: IndexEntry): IndexEntry | undefined {
-    const previous = this.map.get(entry.key)
+    const previous = this.get(entry.key)
     this.map.set(entry.key, entry)
     const ordered = this.ordered
     if (ordered !== undefined) {
@@ -30,19 +111,9 @@ export class KeyIndex {
     return previous
   }
 
-  /**
-   * Sets an entry while a box is being opened, before anything is ordered or bound: one map operation.
-   * Returns whether it replaced an entry.
-   */
-  load(entry: IndexEntry): boolean {
-    const size = this.map.size
-    this.map.set(entry.key, entry)
-    return this.map.size === size
-  }
-
   /** Removes the entry of `key`; returns it. */
   delete(key: StashKey): IndexEntry | undefined {
-    const previous = this.map.get(key)
+    const previous = this.get(key)
     if (previous === undefined) return undefined
     this.map.delete(key)
     if (this.ordered !== undefined) this.ordered.splice(this.search(key), 1)
@@ -51,12 +122,16 @@ export class KeyIndex {
 
   /** The entries in key order. The array is the index's own: do not change it. */
   entries(): readonly IndexEntry[] {
-    this.ordered ??= this.sortAll()
+    if (this.ordered === undefined) {
+      this.takeAll()
+      this.ordered = this.sortAll()
+    }
     return this.ordered
   }
 
   /** Every entry, in no particular order. */
   unordered(): IterableIterator<IndexEntry> {
+    this.takeAll()
     return this.map.values()
   }
 

@@ -80,7 +80,13 @@ export function recordLayout<T extends object, F, const Rows extends readonly La
 ): TypeAdapter<T> {
   const rows: readonly Row[] = table.fields
   checkTable(table.name, rows)
-  return { typeId: table.typeId, type, read: compileRead(type, table.name, rows), write: compileWrite(rows) }
+  const layout = rows.map((row) => ({
+    number: row.number,
+    name: row.name,
+    tag: kindOf(row).tag,
+    absentAllowed: row.absentAllowed === true,
+  }))
+  return { typeId: table.typeId, type, read: compileRead(type, table.name, rows), write: compileWrite(rows), layout }
 }
 
 function checkTable(recordName: string, rows: readonly Row[]): void {

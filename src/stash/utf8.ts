@@ -139,3 +139,36 @@ function readMultiByte(data: Uint8Array, start: number, end: number): string {
   for (let u = 0; u < n; u++) codes[u] = units[u]
   return String.fromCharCode.apply(null, codes)
 }
+
+/** Fails exactly where `readUtf8` would on `data[start, end)`, building no text. */
+export function checkUtf8(data: Uint8Array, start: number, end: number): void {
+  let i = start
+  while (i < end) {
+    const b = data[i++]
+    if (b < 0x80) continue
+    if (b >= 0xc2 && b <= 0xdf) {
+      if (i >= end || (data[i++] & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+      continue
+    }
+    if (b >= 0xe0 && b <= 0xef) {
+      if (i + 1 >= end) throw new TypeError(MALFORMED)
+      const b1 = data[i++]
+      const b2 = data[i++]
+      const low = b === 0xe0 ? 0xa0 : 0x80
+      const high = b === 0xed ? 0x9f : 0xbf
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+      continue
+    }
+    if (b >= 0xf0 && b <= 0xf4) {
+      if (i + 2 >= end) throw new TypeError(MALFORMED)
+      const b1 = data[i++]
+      const b2 = data[i++]
+      const b3 = data[i++]
+      const low = b === 0xf0 ? 0x90 : 0x80
+      const high = b === 0xf4 ? 0x8f : 0xbf
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+      continue
+    }
+    throw new TypeError(MALFORMED)
+  }
+}

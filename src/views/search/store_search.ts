@@ -1,5 +1,6 @@
 import type { Bill } from '../../adapter/bill'
 import { BillSearch } from '../../common/bill_search'
+import { whenIdle } from '../../platform/idle'
 import type { BillService } from '../../service/bill_service'
 
 /**
@@ -45,14 +46,4 @@ export class StoreSearch {
     this.search ??= new BillSearch(this.bills.getAll())
     return this.search
   }
-}
-
-/** Runs `task` when the page has nothing else to do; returns what cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 2000 })
-    return () => cancelIdleCallback(handle)
-  }
-  const handle = setTimeout(task, 200)
-  return () => clearTimeout(handle)
 }

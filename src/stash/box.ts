@@ -6,9 +6,10 @@ import { IndexEntry } from './index_entry'
 import { KeyIndex } from './key_index'
 import { BoxInUseError, StashError } from './stash_error'
 import { FileKeys } from './file_keys'
-import { indexFrames, type ValueProof } from './frame_scan'
+import { indexFrames } from './frame_scan'
 import { readRecordColumns, type RecordColumns, type ValueSkip } from './record_columns'
 import type { TypeAdapter } from './type_adapter'
+import { ValueCheck } from './value_check'
 import { checkKey, type StashKey } from './stash_key'
 import { StashObject } from './stash_object'
 
@@ -134,7 +135,7 @@ export class Box {
    */
   private async replay(data: Uint8Array): Promise<void> {
     const keys = new FileKeys(data)
-    const { end, superseded, highestIntKey } = indexFrames(data, keys, this.valueProof())
+    const { end, superseded, highestIntKey } = indexFrames(data, keys, this.valueSkip())
     this.superseded = superseded
     this.highestIntKey = highestIntKey
     if (keys.inFile > 0) this.index.attach(keys, (key, bytes, offset, length) => this.readEntry(key, bytes, offset, length))
@@ -145,20 +146,10 @@ export class Box {
     }
   }
 
-  private valueProof(): ValueProof {
-    const skip = this.valueSkip()
-    return (data, start, end) => {
-      skip(data, start, end)
-    }
-  }
-
+  /** Checks a value as reading it would, building nothing; gives where it ends. */
   private valueSkip(): ValueSkip {
-    const reader = new BinaryReader(this.setup.registry)
-    return (data, start, end) => {
-      reader.setInput(data, start, end)
-      reader.read()
-      return end - reader.available
-    }
+    const check = new ValueCheck(this.setup.registry)
+    return (data, start, end) => check.check(data, start, end)
   }
 
   /** Reads the value of a key's frame, the first time the key is used. */

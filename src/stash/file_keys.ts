@@ -11,12 +11,19 @@ const REMOVED = 2
 const FNV_OFFSET = 0x811c9dc5 | 0
 const FNV_PRIME = 0x01000193
 const FIRST_SLOTS = 64
+const TYPICAL_FRAME_BYTES = 128
 
-/** Hash of a key's UTF-8 bytes `data[start, end)`. */
+/** Hash of a key's UTF-8 bytes `data[start, end)`: FNV-1a over four bytes at a time, then mixed so the low bits count. */
 export function hashKeyBytes(data: Uint8Array, start: number, end: number): number {
   let hash = FNV_OFFSET
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ data[i], FNV_PRIME)
-  return hash
+  let i = start
+  for (; i + 4 <= end; i += 4) {
+    hash = Math.imul(hash ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24)), FNV_PRIME)
+  }
+  for (; i < end; i++) hash = Math.imul(hash ^ data[i], FNV_PRIME)
+  hash ^= hash >>> 15
+  hash = Math.imul(hash, 0x85ebca6b)
+  return hash ^ (hash >>> 13)
 }
 
 /** Hash of an integer key; never equal to a text key's by design, only by chance. */
@@ -66,19 +73,19 @@ export function encodeTextKey(text: string, out: Uint8Array): number {
 export class FileKeys {
   private data: Uint8Array | undefined
   private count = 0
-  private frameOffsets = new Int32Array(FIRST_SLOTS)
-  private frameLengths = new Int32Array(FIRST_SLOTS)
+  private frameOffsets: Int32Array
+  private frameLengths: Int32Array
   /** Where a text key's bytes start in the file; -1 for an integer key, which `intKeys` holds. */
-  private keyStarts = new Int32Array(FIRST_SLOTS)
-  private keyLengths = new Uint8Array(FIRST_SLOTS)
-  private intKeys = new Uint32Array(FIRST_SLOTS)
-  private hashes = new Int32Array(FIRST_SLOTS)
-  private states = new Uint8Array(FIRST_SLOTS)
+  private keyStarts: Int32Array
+  private keyLengths: Uint8Array
+  private intKeys: Uint32Array
+  private hashes: Int32Array
+  private states: Uint8Array
   /** Keys already read as texts, by slot. */
   private texts: (string | undefined)[] = []
   /** Open addressing: slot + 1, or 0 for an empty place. */
-  private table = new Int32Array(FIRST_SLOTS * 2)
-  private mask = FIRST_SLOTS * 2 - 1
+  private table: Int32Array
+  private mask: number
   /** Slots whose value still lies only in the file. */
   inFile = 0
   /** Where the next search for a slot still in the file starts. */
@@ -87,6 +94,18 @@ export class FileKeys {
 
   constructor(data: Uint8Array) {
     this.data = data
+    // Room for as many keys as frames of a typical size would hold, so that a large file rarely regrows.
+    let slots = FIRST_SLOTS
+    while (slots < data.length / TYPICAL_FRAME_BYTES) slots *= 2
+    this.frameOffsets = new Int32Array(slots)
+    this.frameLengths = new Int32Array(slots)
+    this.keyStarts = new Int32Array(slots)
+    this.keyLengths = new Uint8Array(slots)
+    this.intKeys = new Uint32Array(slots)
+    this.hashes = new Int32Array(slots)
+    this.states = new Uint8Array(slots)
+    this.table = new Int32Array(slots * 2)
+    this.mask = slots * 2 - 1
   }
 
   /** Number of slots, taken or not: slot numbers run from 0 below it. */

@@ -143,6 +143,8 @@ function readMultiByte(data: Uint8Array, start: number, end: number): string {
 /** Fails exactly where `readUtf8` would on `data[start, end)`, building no text. */
 export function checkUtf8(data: Uint8Array, start: number, end: number): void {
   let i = start
+  // Mostly ASCII: four bytes at a time while no byte has its top bit set.
+  while (i + 4 <= end && ((data[i] | data[i + 1] | data[i + 2] | data[i + 3]) & 0x80) === 0) i += 4
   while (i < end) {
     const b = data[i++]
     if (b < 0x80) continue

@@ -58,12 +58,10 @@ export class BillIndex {
         this.slotLedgers[slot] = code
         this.slotTimes[slot] = times[row]
         this.slotAmounts[slot] = inouts[row] * amounts[row]
-        const ledger = this.ledger(this.ledgerNames[code])
-        ledger.insert(ledger.length, times[row], slot)
+        this.ledger(this.ledgerNames[code]).append(times[row], slot)
       } else {
         const bill = read[row - count]
-        const ledger = this.ledger(bill.groupId)
-        ledger.insert(ledger.length, bill.time, bill)
+        this.ledger(bill.groupId).append(bill.time, bill)
         this.placements.set(bill.id, { bill, groupId: bill.groupId, time: bill.time })
       }
     }
@@ -74,15 +72,17 @@ export class BillIndex {
    * is at its midnight), so only those runs are sorted again.
    */
   private tiesById(order: Int32Array, times: Float64Array, slots: Int32Array, read: readonly Bill[]): Int32Array {
-    const idOf = (row: number) => (row < slots.length ? this.slots.idAt(slots[row]) : read[row - slots.length].id)
+    const count = slots.length
+    const compare = (a: number, b: number) => {
+      if (a < count && b < count) return this.slots.compareIds(slots[a], slots[b])
+      const idA = a < count ? this.slots.idAt(slots[a]) : read[a - count].id
+      const idB = b < count ? this.slots.idAt(slots[b]) : read[b - count].id
+      return idA < idB ? -1 : idA > idB ? 1 : 0
+    }
     for (let start = 0; start < order.length; ) {
       let end = start + 1
       while (end < order.length && times[order[end]] === times[order[start]]) end++
-      if (end - start > 1) {
-        const run = Array.from(order.subarray(start, end), (row) => ({ row, id: idOf(row) }))
-        run.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-        for (let i = 0; i < run.length; i++) order[start + i] = run[i].row
-      }
+      if (end - start > 1) order.subarray(start, end).sort(compare)
       start = end
     }
     return order

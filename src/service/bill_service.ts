@@ -47,6 +47,7 @@ export class BillService extends BoxOwner {
     this._index = new BillIndex(box.recordColumns(billAdapter, INDEXED_BILL_FIELDS), {
       billAt: (slot) => box.valueAt(slot) as Bill,
       idAt: (slot) => box.keyAt(slot) as string,
+      compareIds: (a, b) => box.compareKeysAt(a, b),
       slotOf: (id) => box.slotOf(id),
     })
     box.watch((event) => this.follow(event))

@@ -11,6 +11,8 @@ export interface BillSlots {
   /** The bill now stored under the slot's id. */
   billAt(slot: number): Bill
   idAt(slot: number): string
+  /** The order of the ids of two slots. */
+  compareIds(a: number, b: number): number
   /** The slot of a bill the store read at open, or -1. */
   slotOf(id: string): number
 }
@@ -27,6 +29,12 @@ export class LedgerBills {
 
   get length(): number {
     return this.refs.length
+  }
+
+  /** Adds the bill after all others: for building the list in order. */
+  append(time: number, ref: BillRef): void {
+    this.times.push(time)
+    this.refs.push(ref)
   }
 
   insert(at: number, time: number, ref: BillRef): void {

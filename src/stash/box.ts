@@ -189,6 +189,12 @@ export class Box {
     return this.index.keyAt(slot)
   }
 
+  /** The order of the keys of two slots, as key order has it, without reading them as texts where it can. */
+  compareKeysAt(a: number, b: number): number {
+    this.checkOpen()
+    return this.index.compareAt(a, b)
+  }
+
   /** The value now stored under the key of a slot, or undefined when the key has none. */
   valueAt(slot: number): unknown {
     this.checkOpen()

@@ -87,3 +87,26 @@ describe('the keys of a file', () => {
     check()
   })
 })
+
+describe('comparing keys in the file', () => {
+  it.each([
+    ['a', 'b'],
+    ['a', 'ab'],
+    ['', 'a'],
+    ['id-10', 'id-9'],
+    ['账', '账单'],
+    ['\ue000', '😀'],
+    ['\uffff', '\u{10000}'],
+    ['😀', '😁'],
+    ['é', 'z'],
+  ])('orders %j and %j as key order does, before and after they are read as texts', (a, b) => {
+    const { data, starts, lengths } = keyFile([a, b])
+    const keys = new FileKeys(data)
+    keys.addFrame(starts[0], lengths[0], 0, 0, 10, false)
+    keys.addFrame(starts[1], lengths[1], 0, 10, 10, false)
+    const expected = Math.sign(a < b ? -1 : a > b ? 1 : 0)
+    expect([Math.sign(keys.compareAt(0, 1)), Math.sign(keys.compareAt(1, 0))]).toEqual([expected, -expected])
+    keys.keyAt(0)
+    expect(Math.sign(keys.compareAt(0, 1))).toBe(expected)
+  })
+})

@@ -1,4 +1,4 @@
-import type { StashKey } from './stash_key'
+import { compareKeys, type StashKey } from './stash_key'
 import { readUtf8 } from './utf8'
 
 /** The key's newest frame holds a value that has not been read into the index yet. */
@@ -241,6 +241,32 @@ export class FileKeys {
       this.texts[slot] = text
     }
     return text
+  }
+
+  /**
+   * The order of the keys of two slots, as `compareKeys` gives it, from the file's bytes where both are
+   * texts still unread: UTF-8 bytes sort as code points, which is the order of UTF-16 code units but where a
+   * character above U+FFFF meets one from U+E000 to U+FFFF.
+   */
+  compareAt(a: number, b: number): number {
+    const data = this.data
+    const startA = this.keyStarts[a]
+    const startB = this.keyStarts[b]
+    if (data === undefined || startA < 0 || startB < 0 || this.texts[a] !== undefined || this.texts[b] !== undefined) {
+      return compareKeys(this.keyAt(a), this.keyAt(b))
+    }
+    const lengthA = this.keyLengths[a]
+    const lengthB = this.keyLengths[b]
+    const common = Math.min(lengthA, lengthB)
+    for (let i = 0; i < common; i++) {
+      const x = data[startA + i]
+      const y = data[startB + i]
+      if (x === y) continue
+      // A lead byte of U+E000 to U+FFFF against one of a character above U+FFFF: UTF-16 orders them the other way.
+      if ((x >= 0xee && x <= 0xef && y >= 0xf0) || (y >= 0xee && y <= 0xef && x >= 0xf0)) return y - x
+      return x - y
+    }
+    return lengthA - lengthB
   }
 
   /** The file's bytes, while any slot's value lies only there. */

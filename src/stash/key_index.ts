@@ -80,6 +80,11 @@ export class KeyIndex {
     return this.file!.keyAt(slot)
   }
 
+  /** The order of the keys of two slots, as `compareKeys` gives it. */
+  compareAt(a: number, b: number): number {
+    return this.file!.compareAt(a, b)
+  }
+
   /** The entry now held under the key of a slot of the file read at open. */
   entryAt(slot: number): IndexEntry | undefined {
     const file = this.file!

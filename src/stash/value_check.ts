@@ -2,6 +2,7 @@ import type { AdapterRegistry } from './adapter_registry'
 import { BinaryReader, MAX_NESTING } from './binary_reader'
 import { StashError } from './stash_error'
 import { Tag } from './tags'
+import type { LayoutRow } from './type_adapter'
 
 /** Field numbers a record may hold: one byte. */
 const FIELD_NUMBERS = 256
@@ -78,10 +79,10 @@ export class ValueCheck {
     this.readEnd = this.limit - reader.available
   }
 
-  /** The walk found a fault: the reader throws its error for it. */
-  private refuse(): never {
+  /** The walk found a fault at `at`: the reader throws its error for it. */
+  private refuse(at = this.position): never {
     this.readWithReader()
-    throw new StashError(`The value at ${this.valueStart} reads, yet its check found a fault at ${this.position}.`)
+    throw new StashError(`The value at ${this.valueStart} reads, yet its check found a fault at ${at}.`)
   }
 
   private skip(count: number): void {
@@ -144,7 +145,7 @@ export class ValueCheck {
     if (this.limit - this.position < length) this.refuse()
     const start = this.position
     this.position += length
-    if (!isUtf8(this.data, start, start + length)) this.refuse()
+    if (!isUtf8(this.data, this.view, start, start + length)) this.refuse()
   }
 
   /** The elements of a list, or a map's keys and values in turn. */
@@ -170,7 +171,7 @@ export class ValueCheck {
         if (this.limit - this.position < length) this.refuse()
         const start = this.position
         this.position += length
-        if (!isUtf8(this.data, start, start + length)) this.refuse()
+        if (!isUtf8(this.data, this.view, start, start + length)) this.refuse()
       } else {
         this.refuse()
       }
@@ -204,31 +205,51 @@ export class ValueCheck {
     let remaining = this.byte()
     const depth = this.depth++
     const base = depth * FIELD_NUMBERS
-    let stamp = 0
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r]
-      if (stamp === 0 && remaining > 0) {
-        const at = this.position
-        if (at + 2 <= this.limit && this.data[at] === row.number && this.data[at + 1] === row.tag) {
-          this.position = at + 2
-          remaining--
-          if (row.tag === Tag.string) this.text()
-          else this.skip(row.tag === Tag.boolean ? 1 : 8)
-          continue
-        }
-        stamp = this.collect(base, remaining)
-        if (this.readEnd >= 0) return
-        remaining = 0
-      }
-      const slot = base + row.number
-      const found = stamp !== 0 && this.fieldStamps[slot] === stamp ? this.fieldTags[slot] : -1
-      if (found !== row.tag && (!row.absentAllowed || found > 0)) this.refuse()
-    }
+    const taken = this.straight(rows, remaining)
+    remaining -= taken
     if (remaining > 0) {
-      this.collect(base, remaining)
+      const stamp = this.collect(base, remaining)
       if (this.readEnd >= 0) return
+      for (let r = taken; r < rows.length; r++) {
+        const row = rows[r]
+        const slot = base + row.number
+        const found = this.fieldStamps[slot] === stamp ? this.fieldTags[slot] : -1
+        if (found !== row.tag && (!row.absentAllowed || found > 0)) this.refuse()
+      }
+    } else {
+      for (let r = taken; r < rows.length; r++) if (!rows[r].absentAllowed) this.refuse()
     }
     this.depth = depth
+  }
+
+  /**
+   * Takes the fields whose pairs come in the layout's order, at most `count`, straight from the bytes;
+   * returns how many.
+   */
+  private straight(rows: readonly LayoutRow[], count: number): number {
+    const data = this.data
+    const limit = this.limit
+    let at = this.position
+    let r = 0
+    for (; r < rows.length && r < count; r++) {
+      const row = rows[r]
+      const tag = row.tag
+      if (limit - at < 2 || data[at] !== row.number || data[at + 1] !== tag) break
+      at += 2
+      if (tag === Tag.string) {
+        if (limit - at < 4) this.refuse(at)
+        const length = this.view.getUint32(at, true)
+        at += 4
+        if (limit - at < length || !isUtf8(data, this.view, at, at + length)) this.refuse(at)
+        at += length
+      } else {
+        const width = tag === Tag.boolean ? 1 : 8
+        if (limit - at < width) this.refuse(at)
+        at += width
+      }
+    }
+    this.position = at
+    return r
   }
 
   /** Checks `count` (field number, value) pairs and notes each field's tag; returns the stamp they carry. */
@@ -247,16 +268,29 @@ export class ValueCheck {
 }
 
 /** Whether `readUtf8` decodes `data[start, end)`: UTF-8 with no overlong form, surrogate or code above U+10FFFF. */
-function isUtf8(data: Uint8Array, start: number, end: number): boolean {
+function isUtf8(data: Uint8Array, view: DataView, start: number, end: number): boolean {
+  // Ids and many names are ASCII: four bytes at a time, in a loop small enough to be inlined.
+  let i = start
+  while (end - i >= 4 && (view.getInt32(i) & 0x80808080) === 0) i += 4
+  return isUtf8From(data, i, end)
+}
+
+function isUtf8From(data: Uint8Array, start: number, end: number): boolean {
   let i = start
   while (i < end) {
     const b = data[i++]
     if (b < 0x80) continue
+    // Three bytes with no edge case in their second byte: nearly all of Chinese.
+    if ((b >= 0xe1 && b <= 0xec) || b === 0xee || b === 0xef) {
+      if (i + 1 >= end || (data[i] & 0xc0) !== 0x80 || (data[i + 1] & 0xc0) !== 0x80) return false
+      i += 2
+      continue
+    }
     if (b >= 0xc2 && b <= 0xdf) {
       if (i >= end || (data[i++] & 0xc0) !== 0x80) return false
       continue
     }
-    if (b >= 0xe0 && b <= 0xef) {
+    if (b === 0xe0 || b === 0xed) {
       if (i + 1 >= end) return false
       const b1 = data[i]
       if (b1 < (b === 0xe0 ? 0xa0 : 0x80) || b1 > (b === 0xed ? 0x9f : 0xbf) || (data[i + 1] & 0xc0) !== 0x80) {

@@ -79,6 +79,7 @@ const registry = new AdapterRegistry()
 for (const adapter of [groupAdapter, billAdapter, accountAdapter, userAdapter, sampleAdapter, pairAdapter]) {
   registry.register(adapter)
 }
+/** Sample's stored tag: its type id plus 32. */
 const SAMPLE_TAG = '27'
 
 function bytesOf(value: unknown): Uint8Array {
@@ -243,7 +244,7 @@ const CORRUPTIONS: [string, string, typeof StashError | typeof TypeError, string
 describe('checking a value without building it', () => {
   it.each(VALID)('ends where reading ends: %s', (_, value) => {
     const bytes = bytesOf(value)
-    // Placed inside other bytes: the check starts and stops where it is told.
+    // Placed among other bytes: the check starts where it is told and ends with the value.
     const data = new Uint8Array(bytes.length + 6)
     data.set(bytes, 3)
     expect(check.check(data, 3, data.length)).toBe(3 + bytes.length)

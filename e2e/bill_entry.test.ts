@@ -43,6 +43,38 @@ describe('recording a bill', () => {
     expect(bill!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
   })
 
+  it('shrinks a key under a finger and grows it back, leaving nothing running', async () => {
+    await app.page.getByRole('button', { name: '记一笔' }).tap()
+    await app.page.waitForURL('**/bill_add')
+    const key = app.page.getByRole('button', { name: '7', exact: true })
+    await key.waitFor()
+    // The scale of the key's face at every frame, from before the press until it is at rest again.
+    await key.evaluate((button) => {
+      const face = button.firstElementChild as HTMLElement
+      const scales: number[] = []
+      const shown = () => {
+        const transform = getComputedStyle(face).transform
+        return transform === 'none' ? 1 : new DOMMatrix(transform).a
+      }
+      ;(window as unknown as { keyScales: Promise<number[]> }).keyScales = new Promise((resolve) => {
+        const frame = () => {
+          const scale = shown()
+          scales.push(scale)
+          if (scales.some((earlier) => earlier < 1) && scale === 1 && face.getAnimations().length === 0) resolve(scales)
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      })
+    })
+    await key.tap()
+    const scales = await app.page.evaluate(() => (window as unknown as { keyScales: Promise<number[]> }).keyScales)
+    expect(scales[0]).toBe(1)
+    // Frames come every 16 ms or so: the fullest one shown is within a frame of the full 5%.
+    expect(Math.min(...scales)).toBeGreaterThanOrEqual(0.95)
+    expect(Math.min(...scales)).toBeLessThan(0.96)
+    await expect.poll(() => app.page.locator('.bill-calculator__display').textContent()).toBe('7')
+  })
+
   it('keeps a half-typed bill while a new ledger is made, then files it there as income on a picked day', async () => {
     await app.page.getByRole('button', { name: '记一笔' }).tap()
     await app.page.waitForURL('**/bill_add')

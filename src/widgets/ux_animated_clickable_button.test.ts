@@ -8,45 +8,75 @@ let wrapper: VueWrapper
 let now = 0
 
 /**
- * The browser's animation of the shrink, reduced to what the key asks of it: a linear run from scale 1 to
- * 0.95 over its duration, turned around by `reverse` from wherever it has got to.
+ * The browser's animations of the key, reduced to what the key asks of them: a linear run between two
+ * scales over its duration, the newest run in effect drawn over older ones, a run that does not fill
+ * forwards drawn no more once it ends. Its `finished` settles at the end of the run, and is refused when the
+ * run is cancelled first.
  */
-class ShrinkAnimation {
-  playbackRate = 1
-  private progress = 0
-  private since = performance.now()
-  cancelled = false
+class KeyAnimation {
+  private readonly since = performance.now()
+  private cancelled = false
+  readonly finished: Promise<KeyAnimation>
+  private refuse: (reason: Error) => void = () => undefined
 
-  constructor(private readonly duration: number) {}
-
-  /** How far the shrink has got, 0 to 1, now. */
-  at(): number {
-    if (this.cancelled) return 0
-    const moved = (performance.now() - this.since) / this.duration
-    return Math.min(1, Math.max(0, this.progress + moved * this.playbackRate))
+  constructor(
+    private readonly from: number,
+    private readonly to: number,
+    private readonly duration: number,
+    private readonly holds: boolean,
+  ) {
+    this.finished = new Promise((resolve, refuse) => {
+      const ended = setTimeout(() => resolve(this), duration)
+      this.refuse = (reason) => {
+        clearTimeout(ended)
+        refuse(reason)
+      }
+    })
+    // As in the browser, a refusal nobody waits for is no error.
+    this.finished.catch(() => undefined)
   }
 
-  reverse(): void {
-    this.progress = this.at()
-    this.since = performance.now()
-    this.playbackRate = -this.playbackRate
+  private progress(): number {
+    return Math.min(1, (performance.now() - this.since) / this.duration)
+  }
+
+  get playState(): AnimationPlayState {
+    if (this.cancelled) return 'idle'
+    return this.progress() < 1 ? 'running' : 'finished'
+  }
+
+  inEffect(): boolean {
+    return !this.cancelled && (this.holds || this.progress() < 1)
+  }
+
+  scale(): number {
+    return this.from + (this.to - this.from) * this.progress()
   }
 
   cancel(): void {
+    if (!this.cancelled && this.progress() < 1) this.refuse(new DOMException('The animation was cancelled.', 'AbortError'))
     this.cancelled = true
   }
 }
 
-let shrinking: ShrinkAnimation | undefined
+let runs: KeyAnimation[] = []
 const browserAnimate = HTMLElement.prototype.animate
+
+/** The scale a keyframe's `transform: scale(n)` asks for. */
+function scaleOf(keyframe: Keyframe): number {
+  return Number(/scale\(([\d.]+)\)/.exec(String(keyframe.transform))?.[1])
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
   now = 0
-  shrinking = undefined
-  HTMLElement.prototype.animate = function (_keyframes: unknown, options: unknown) {
-    shrinking = new ShrinkAnimation((options as KeyframeAnimationOptions).duration as number)
-    return shrinking as unknown as Animation
+  runs = []
+  HTMLElement.prototype.animate = function (keyframes: unknown, options: unknown) {
+    const [first, last] = keyframes as Keyframe[]
+    const timing = options as KeyframeAnimationOptions
+    const run = new KeyAnimation(scaleOf(first!), scaleOf(last!), timing.duration as number, timing.fill === 'forwards')
+    runs.push(run)
+    return run as unknown as Animation
   }
   wrapper = mount(UxAnimatedClickableButton, { slots: { default: '<span class="digit">7</span>' }, attachTo: document.body })
 })
@@ -70,7 +100,7 @@ function pointer(type: string, x = 0, y = 0): void {
 
 /** The key's scale now: 1 at rest, 0.95 fully pressed. */
 function scale(): number {
-  return 1 - 0.05 * (shrinking?.at() ?? 0)
+  return runs.findLast((run) => run.inEffect())?.scale() ?? 1
 }
 
 const taps = () => wrapper.emitted('tap')?.length ?? 0

@@ -2,7 +2,7 @@ import { NOT_ENOUGH_BYTES, UNSUPPORTED_KEY } from './binary_reader'
 import { crc32 } from './crc32'
 import type { FileKeys } from './file_keys'
 import { StashError } from './stash_error'
-import { checkUtf8 } from './utf8'
+import { isUtf8, readUtf8 } from './utf8'
 
 /**
  * Finds where the good frames of a data file end: the offset of the first frame that is cut short, has an
@@ -66,7 +66,8 @@ export function indexFrames(data: Uint8Array, keys: FileKeys, prove: ValueProof)
       if (at >= end) throw new StashError(NOT_ENOUGH_BYTES)
       keyLength = data[at++]
       if (end - at < keyLength) throw new StashError(NOT_ENOUGH_BYTES)
-      checkUtf8(data, at, at + keyLength)
+      // Read as the reader reads it only when it is malformed, so that the error is the reader's own.
+      if (!isUtf8(data, view, at, at + keyLength)) readUtf8(data, at, at + keyLength)
       keyStart = at
       at += keyLength
     } else {

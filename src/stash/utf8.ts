@@ -140,37 +140,47 @@ function readMultiByte(data: Uint8Array, start: number, end: number): string {
   return String.fromCharCode.apply(null, codes)
 }
 
-/** Fails exactly where `readUtf8` would on `data[start, end)`, building no text. */
-export function checkUtf8(data: Uint8Array, start: number, end: number): void {
+/** Whether `readUtf8` decodes `data[start, end)`: UTF-8 with no overlong form, surrogate or code above U+10FFFF. */
+export function isUtf8(data: Uint8Array, view: DataView, start: number, end: number): boolean {
+  // Ids and many names are ASCII: four bytes at a time, in a loop small enough to be inlined.
   let i = start
-  // Mostly ASCII: four bytes at a time while no byte has its top bit set.
-  while (i + 4 <= end && ((data[i] | data[i + 1] | data[i + 2] | data[i + 3]) & 0x80) === 0) i += 4
+  while (end - i >= 4 && (view.getInt32(i) & 0x80808080) === 0) i += 4
+  return isUtf8From(data, i, end)
+}
+
+function isUtf8From(data: Uint8Array, start: number, end: number): boolean {
+  let i = start
   while (i < end) {
     const b = data[i++]
     if (b < 0x80) continue
-    if (b >= 0xc2 && b <= 0xdf) {
-      if (i >= end || (data[i++] & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+    // Three bytes with no edge case in their second byte: nearly all of Chinese.
+    if ((b >= 0xe1 && b <= 0xec) || b === 0xee || b === 0xef) {
+      if (i + 1 >= end || (data[i] & 0xc0) !== 0x80 || (data[i + 1] & 0xc0) !== 0x80) return false
+      i += 2
       continue
     }
-    if (b >= 0xe0 && b <= 0xef) {
-      if (i + 1 >= end) throw new TypeError(MALFORMED)
-      const b1 = data[i++]
-      const b2 = data[i++]
-      const low = b === 0xe0 ? 0xa0 : 0x80
-      const high = b === 0xed ? 0x9f : 0xbf
-      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+    if (b >= 0xc2 && b <= 0xdf) {
+      if (i >= end || (data[i++] & 0xc0) !== 0x80) return false
+      continue
+    }
+    if (b === 0xe0 || b === 0xed) {
+      if (i + 1 >= end) return false
+      const b1 = data[i]
+      if (b1 < (b === 0xe0 ? 0xa0 : 0x80) || b1 > (b === 0xed ? 0x9f : 0xbf) || (data[i + 1] & 0xc0) !== 0x80) {
+        return false
+      }
+      i += 2
       continue
     }
     if (b >= 0xf0 && b <= 0xf4) {
-      if (i + 2 >= end) throw new TypeError(MALFORMED)
-      const b1 = data[i++]
-      const b2 = data[i++]
-      const b3 = data[i++]
-      const low = b === 0xf0 ? 0x90 : 0x80
-      const high = b === 0xf4 ? 0x8f : 0xbf
-      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw new TypeError(MALFORMED)
+      if (i + 2 >= end) return false
+      const b1 = data[i]
+      if (b1 < (b === 0xf0 ? 0x90 : 0x80) || b1 > (b === 0xf4 ? 0x8f : 0xbf)) return false
+      if ((data[i + 1] & 0xc0) !== 0x80 || (data[i + 2] & 0xc0) !== 0x80) return false
+      i += 3
       continue
     }
-    throw new TypeError(MALFORMED)
+    return false
   }
+  return true
 }

@@ -2,6 +2,7 @@ import type { AdapterRegistry } from './adapter_registry'
 import { BinaryReader, MAX_NESTING } from './binary_reader'
 import { StashError } from './stash_error'
 import { Tag } from './tags'
+import { isUtf8 } from './utf8'
 import type { LayoutRow } from './type_adapter'
 
 /** Field numbers a record may hold: one byte. */
@@ -265,49 +266,4 @@ export class ValueCheck {
     }
     return stamp
   }
-}
-
-/** Whether `readUtf8` decodes `data[start, end)`: UTF-8 with no overlong form, surrogate or code above U+10FFFF. */
-function isUtf8(data: Uint8Array, view: DataView, start: number, end: number): boolean {
-  // Ids and many names are ASCII: four bytes at a time, in a loop small enough to be inlined.
-  let i = start
-  while (end - i >= 4 && (view.getInt32(i) & 0x80808080) === 0) i += 4
-  return isUtf8From(data, i, end)
-}
-
-function isUtf8From(data: Uint8Array, start: number, end: number): boolean {
-  let i = start
-  while (i < end) {
-    const b = data[i++]
-    if (b < 0x80) continue
-    // Three bytes with no edge case in their second byte: nearly all of Chinese.
-    if ((b >= 0xe1 && b <= 0xec) || b === 0xee || b === 0xef) {
-      if (i + 1 >= end || (data[i] & 0xc0) !== 0x80 || (data[i + 1] & 0xc0) !== 0x80) return false
-      i += 2
-      continue
-    }
-    if (b >= 0xc2 && b <= 0xdf) {
-      if (i >= end || (data[i++] & 0xc0) !== 0x80) return false
-      continue
-    }
-    if (b === 0xe0 || b === 0xed) {
-      if (i + 1 >= end) return false
-      const b1 = data[i]
-      if (b1 < (b === 0xe0 ? 0xa0 : 0x80) || b1 > (b === 0xed ? 0x9f : 0xbf) || (data[i + 1] & 0xc0) !== 0x80) {
-        return false
-      }
-      i += 2
-      continue
-    }
-    if (b >= 0xf0 && b <= 0xf4) {
-      if (i + 2 >= end) return false
-      const b1 = data[i]
-      if (b1 < (b === 0xf0 ? 0x90 : 0x80) || b1 > (b === 0xf4 ? 0x8f : 0xbf)) return false
-      if ((data[i + 1] & 0xc0) !== 0x80 || (data[i + 2] & 0xc0) !== 0x80) return false
-      i += 3
-      continue
-    }
-    return false
-  }
-  return true
 }

@@ -152,7 +152,7 @@ export class FileKeys {
     this.hashes[slot] = hash
     this.states[slot] = IN_FILE
     this.inFile++
-    if (this.count * 2 > this.mask) this.rehash()
+    if (this.count * 2 > this.mask) this.rehash((this.mask + 1) * 2)
     else this.table[place] = slot + 1
     return false
   }
@@ -182,8 +182,7 @@ export class FileKeys {
     this.states = widen(this.states, Uint8Array)
   }
 
-  private rehash(): void {
-    const places = (this.mask + 1) * 2
+  private rehash(places: number): void {
     this.table = new Int32Array(places)
     this.mask = places - 1
     for (let slot = 0; slot < this.count; slot++) {
@@ -191,6 +190,21 @@ export class FileKeys {
       while (this.table[place] !== 0) place = (place + 1) & this.mask
       this.table[place] = slot + 1
     }
+  }
+
+  /** Lets go of the room kept for more slots: the walk over the file is over, and no slot is added after it. */
+  trim(): void {
+    const count = this.count
+    this.frameOffsets = this.frameOffsets.slice(0, count)
+    this.frameLengths = this.frameLengths.slice(0, count)
+    this.keyStarts = this.keyStarts.slice(0, count)
+    this.keyLengths = this.keyLengths.slice(0, count)
+    this.intKeys = this.intKeys.slice(0, count)
+    this.hashes = this.hashes.slice(0, count)
+    this.states = this.states.slice(0, count)
+    let places = FIRST_SLOTS * 2
+    while (places < count * 2) places *= 2
+    if (places <= this.mask) this.rehash(places)
   }
 
   /** The slot of `key`, whatever its state; -1 when the file had no frame of it. */

@@ -78,5 +78,6 @@ export function indexFrames(data: Uint8Array, keys: FileKeys, prove: ValueProof)
     if (keys.addFrame(keyStart, keyLength, intKey, offset, length, removes)) superseded++
     offset += length
   }
+  keys.trim()
   return { end: offset, superseded, highestIntKey }
 }

@@ -51,7 +51,8 @@ export class BillIndex {
     allTimes.set(times)
     for (let r = 0; r < read.length; r++) allTimes[count + r] = read[r].time
     const order = this.tiesById(orderNewestFirst(allTimes), allTimes, columns.slots, read)
-    for (const row of order) {
+    for (let n = 0; n < order.length; n++) {
+      const row = order[n]
       if (row < count) {
         const slot = columns.slots[row]
         const code = groupIds.codes[row]

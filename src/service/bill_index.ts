@@ -116,7 +116,8 @@ export class BillIndex {
     if (groupId !== bill.groupId || this.slotTimes[slot] !== bill.time) return false
     const ledger = this.ledgers.get(groupId)!
     const ref: BillRef = ledger.refs[ledger.position(bill.time, bill.id)]
-    return ref === slot || ref === bill
+    // A slot stands for whatever the store holds now, but its balance is the one read at open.
+    return ref === bill || (ref === slot && this.slotAmounts[slot] === bill.inout * bill.amount)
   }
 
   /** Puts `bill` in its place, replacing what was indexed under its id. */

@@ -483,6 +483,11 @@ describe('BillService against the plain definition', () => {
     await settle()
     service = await restart()
     const box = Stash.box('bill_box')
+    // Only the figures change: the bill keeps its place, and the balance must follow.
+    const kept = box.get(gen.rng.pick(box.keys) as string) as Bill
+    kept.amount += 1
+    await kept.save()
+    checkTotals(service, box, gen, 'after a saved amount')
     for (let step = 0; step < 300; step++) {
       const table = gen.rng.chance(0.5) ? serviceWrites : directWrites
       const name = gen.rng.weighted(table)(service, box, gen)

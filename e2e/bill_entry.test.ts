@@ -75,6 +75,36 @@ describe('recording a bill', () => {
     await expect.poll(() => app.page.locator('.bill-calculator__display').textContent()).toBe('7')
   })
 
+  it('leaves the home page, shown while the entry page slides over it, deaf to presses', async () => {
+    // The slide slowed twentyfold, so that the press surely lands while the home page still shows.
+    const devtools = await app.page.context().newCDPSession(app.page)
+    await devtools.send('Animation.enable')
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 })
+    try {
+      await app.page.getByRole('button', { name: '记一笔' }).tap()
+      await app.page.waitForURL('**/bill_add')
+      const card = app.page.locator('.home-card')
+      const box = (await card.boundingBox())!
+      const x = Math.max(box.x, 0) + 4
+      const y = box.y + box.height / 2
+      expect(x).toBeLessThan(box.x + box.width)
+      await card.evaluate((element) => {
+        let reached = false
+        element.addEventListener('click', () => (reached = true), { once: true })
+        ;(window as unknown as { cardPressed: Promise<boolean> }).cardPressed = new Promise((resolve) =>
+          window.addEventListener('click', () => setTimeout(() => resolve(reached)), { capture: true, once: true }),
+        )
+      })
+      await app.page.touchscreen.tap(x, y)
+      expect(await app.page.evaluate(() => (window as unknown as { cardPressed: Promise<boolean> }).cardPressed)).toBe(false)
+    } finally {
+      await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 })
+      await devtools.detach()
+    }
+    expect(path()).toBe('/bill_add')
+    expect(await app.page.getByRole('dialog').count()).toBe(0)
+  })
+
   it('keeps a half-typed bill while a new ledger is made, then files it there as income on a picked day', async () => {
     await app.page.getByRole('button', { name: '记一笔' }).tap()
     await app.page.waitForURL('**/bill_add')

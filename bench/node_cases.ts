@@ -289,22 +289,24 @@ async function heapCase(config: CaseConfig): Promise<CaseResult> {
   if (values.length !== box.length) throw new Error('values lost a bill.')
   await Stash.reset()
 
-  const openBytes = opened.heapUsed - before.heapUsed
-  const listedBytes = listed.heapUsed - before.heapUsed
+  // The file's bytes and the key table lie in array buffers outside the heap: they count as well.
+  const held = (usage: NodeJS.MemoryUsage) => usage.heapUsed + usage.arrayBuffers
+  const openBytes = held(opened) - held(before)
+  const listedBytes = held(listed) - held(before)
   const file = { value: fileBytes / MB, unit: 'MB', label: 'bill_box.stash file size' }
   return {
     rows: [
       {
         section: 'heap',
-        what: 'heap of the open bill_box',
+        what: 'memory of the open bill_box',
         ours: { value: openBytes / MB, unit: 'MB' },
         against: file,
         ratio: openBytes / fileBytes,
-        note: 'before values',
+        note: 'before values; the heap and the array buffers outside it',
       },
       {
         section: 'heap',
-        what: 'heap of the open bill_box + values',
+        what: 'memory of the open bill_box + values',
         ours: { value: listedBytes / MB, unit: 'MB' },
         against: file,
         ratio: listedBytes / fileBytes,

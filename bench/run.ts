@@ -47,7 +47,7 @@ const SECTIONS: ReadonlyArray<
   { name: 'open', title: 'open of bill_box', rounds: 9 },
   { name: 'put', title: '10,000 puts', rounds: 7 },
   { name: 'lookup', title: 'gets and values', rounds: 7 },
-  { name: 'heap', title: 'heap of the open box', rounds: 1 },
+  { name: 'heap', title: 'memory of the open box', rounds: 1 },
   { name: 'compact', title: 'compaction', rounds: 5 },
   { name: 'opfs', title: 'Chromium: OPFS against IndexedDB', chromium: (dir, _, log) => opfsSection(dir, log), samples: 'browser' },
   { name: 'ledger', title: 'BillService lists and sums against the reference', rounds: 9 },

@@ -138,7 +138,14 @@ export class Box {
     const { end, superseded, highestIntKey } = indexFrames(data, keys, this.valueSkip())
     this.superseded = superseded
     this.highestIntKey = highestIntKey
-    if (keys.inFile > 0) this.index.attach(keys, (key, bytes, offset, length) => this.readEntry(key, bytes, offset, length))
+    if (keys.inFile > 0) {
+      this.index.attach(
+        keys,
+        (key, bytes, offset, length) => this.readEntry(key, bytes, offset, length),
+        // The reader is the last to hold the file's bytes.
+        () => (this.reader = undefined),
+      )
+    }
     if (end < data.length) {
       this.setup.log('Recovering corrupted box.')
       await this.handle.truncate(end)

@@ -17,11 +17,16 @@ export class KeyIndex {
   private ordered: IndexEntry[] | undefined
   private file: FileKeys | undefined
   private readEntry: EntryReader | undefined
+  private allRead: (() => void) | undefined
 
-  /** Serves the keys of the file read at open, each read into an entry by `readEntry` on first use. */
-  attach(file: FileKeys, readEntry: EntryReader): void {
+  /**
+   * Serves the keys of the file read at open, each read into an entry by `readEntry` on first use;
+   * `allRead` is called once the last of them has been read.
+   */
+  attach(file: FileKeys, readEntry: EntryReader, allRead: () => void): void {
     this.file = file
     this.readEntry = readEntry
+    this.allRead = allRead
     this.ordered = undefined
   }
 
@@ -51,6 +56,7 @@ export class KeyIndex {
     const entry = this.readEntry!(key, file.bytes!, file.frameOffset(slot), file.frameLength(slot))
     file.take(slot)
     this.map.set(key, entry)
+    if (file.inFile === 0) this.allRead?.()
     return entry
   }
 

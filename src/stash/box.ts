@@ -7,7 +7,7 @@ import { KeyIndex } from './key_index'
 import { BoxInUseError, StashError } from './stash_error'
 import { FileKeys } from './file_keys'
 import { indexFrames } from './frame_scan'
-import { readRecordColumns, type RecordColumns, type ValueSkip } from './record_columns'
+import { readRecordColumns, type RecordColumns } from './record_columns'
 import type { TypeAdapter } from './type_adapter'
 import { ValueCheck } from './value_check'
 import { checkKey, type StashKey } from './stash_key'
@@ -135,7 +135,8 @@ export class Box {
    */
   private async replay(data: Uint8Array): Promise<void> {
     const keys = new FileKeys(data)
-    const { end, superseded, highestIntKey } = indexFrames(data, keys, this.valueSkip())
+    const check = new ValueCheck(this.setup.registry)
+    const { end, superseded, highestIntKey } = indexFrames(data, keys, (bytes, start, stop) => check.check(bytes, start, stop))
     this.superseded = superseded
     this.highestIntKey = highestIntKey
     if (keys.inFile > 0) {
@@ -151,12 +152,6 @@ export class Box {
       await this.handle.truncate(end)
       this.writeOffset = end
     }
-  }
-
-  /** Checks a value as reading it would, building nothing; gives where it ends. */
-  private valueSkip(): ValueSkip {
-    const check = new ValueCheck(this.setup.registry)
-    return (data, start, end) => check.check(data, start, end)
   }
 
   /** Reads the value of a key's frame, the first time the key is used. */
@@ -178,7 +173,7 @@ export class Box {
     this.checkOpen()
     const untaken = this.index.untaken()
     const registry = this.setup.registry
-    const columns = readRecordColumns(untaken, adapter, fields, registry, this.valueSkip())
+    const columns = readRecordColumns(untaken, adapter, fields, registry)
     const read: unknown[] = []
     for (const entry of this.index.readEntries()) if (entry.value instanceof adapter.type) read.push(entry.value)
     return { ...columns, read }

@@ -24,7 +24,7 @@ export function goodFramesEnd(data: Uint8Array): number {
 }
 
 /** Checks the value of a frame at `data[start, end)` as reading it would, and fails as reading it would. */
-export type ValueProof = (data: Uint8Array, start: number, end: number) => void
+export type ValueProof = (data: Uint8Array, start: number, end: number) => unknown
 
 /** What one walk over a data file found. */
 export interface IndexedFrames {

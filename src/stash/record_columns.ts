@@ -7,9 +7,6 @@ import { Tag } from './tags'
 import type { LayoutRow, TypeAdapter } from './type_adapter'
 import { readUtf8 } from './utf8'
 
-/** Moves over the tagged value at `data[start]`, reading no further than `end`; returns the offset after it. */
-export type ValueSkip = (data: Uint8Array, start: number, end: number) => number
-
 /** A text field of many records: a code per record into the distinct texts; -1 where the record has none. */
 export interface TextColumn {
   readonly codes: Int32Array
@@ -28,16 +25,30 @@ export interface RecordColumns {
   readonly read: readonly unknown[]
 }
 
+const RECENT = 64
+
 /** Distinct texts met in the file's bytes, each decoded once. */
 class TextCodes {
   readonly texts: string[] = []
   private readonly starts: number[] = []
   private readonly lengths: number[] = []
   private readonly byHash = new Map<number, number[]>()
+  private readonly recent = new Int32Array(RECENT).fill(-1)
 
   constructor(private readonly data: Uint8Array) {}
 
   code(start: number, length: number): number {
+    const data = this.data
+    // Nearly every text met again is one of the last few: a guess by length and end bytes, checked in full.
+    const guess = length === 0 ? 0 : (length * 7 + data[start] + data[start + length - 1] * 3) & (RECENT - 1)
+    const recent = this.recent[guess]
+    if (recent >= 0 && this.lengths[recent] === length && this.same(this.starts[recent], start, length)) return recent
+    const code = this.lookUp(start, length)
+    if (this.starts[code] >= 0) this.recent[guess] = code
+    return code
+  }
+
+  private lookUp(start: number, length: number): number {
     const data = this.data
     const hash = hashKeyBytes(data, start, start + length)
     let codes = this.byHash.get(hash)
@@ -83,7 +94,6 @@ export function readRecordColumns(
   adapter: TypeAdapter,
   fields: readonly string[],
   registry: AdapterRegistry,
-  skip: ValueSkip,
 ): Omit<RecordColumns, 'read'> {
   const layout = adapter.layout
   if (layout === undefined) throw new StashError('Only layouts made from a table can be read in place.')
@@ -103,7 +113,7 @@ export function readRecordColumns(
   const codes = wanted.map((row) => (row.tag === Tag.string ? new Int32Array(slots.length) : undefined))
   const texts = new TextCodes(data)
   /** For each layout row, which asked-for column it fills, or -1. */
-  const columnOfRow = layout.map((row) => wanted.indexOf(row))
+  const readPlainRecord = compilePlainReader(layout, layout.map((row) => wanted.indexOf(row)))
   let reader: BinaryReader | undefined
   let count = 0
   for (let slot = 0; slot < file.slots; slot++) {
@@ -114,7 +124,7 @@ export function readRecordColumns(
     at += data[at] === 0 ? 5 : 2 + data[at + 1]
     if (data[at] !== recordTag) continue
     const row = count
-    const plain = readPlainRecord(data, view, at + 1, end, layout, columnOfRow, numbers, codes, texts, row, skip)
+    const plain = readPlainRecord(data, view, at + 1, row, numbers, codes, texts)
     if (!plain) {
       reader ??= new BinaryReader(registry)
       reader.setInput(data, at, end)
@@ -139,65 +149,62 @@ function emptyColumn(row: LayoutRow): FieldColumn {
 }
 
 /**
- * Reads the record whose field count is at `start` when its fields come one per row in the layout's order (the
- * last ones may be missing; pairs after the last row are read over). Returns false, having filled nothing that
- * counts, when they come otherwise.
+ * Reads the record whose field count is at `start` into row `row` of the columns, when it holds one pair per
+ * row of the layout, in the layout's order, as the layout writes it; returns false, having filled nothing that
+ * counts, for any other record.
  */
-function readPlainRecord(
+type PlainRecordReader = (
   data: Uint8Array,
   view: DataView,
   start: number,
-  end: number,
-  layout: readonly LayoutRow[],
-  columnOfRow: readonly number[],
+  row: number,
   numbers: readonly (Float64Array | undefined)[],
   codes: readonly (Int32Array | undefined)[],
   texts: TextCodes,
-  row: number,
-  skip: ValueSkip,
-): boolean {
-  const pairs = data[start]
-  let at = start + 1
-  for (let r = 0; r < layout.length; r++) {
-    const field = layout[r]
+) => boolean
+
+/** The calls the generated code makes, spelled through here so that a renamed method fails to compile. */
+const textCodesMethod = (name: keyof TextCodes) => name
+
+/**
+ * Generates the plain-record reader of a layout and the columns asked for: one check and one read per field,
+ * in a row, as hand-written code would be. A loop over the rows costs several times as much per record.
+ */
+function compilePlainReader(layout: readonly LayoutRow[], columnOfRow: readonly number[]): PlainRecordReader {
+  const lines = [`if (data[start] !== ${layout.length}) return false`, 'let at = start + 1', 'let length = 0']
+  layout.forEach((field, r) => {
     const column = columnOfRow[r]
-    if (r >= pairs) {
-      if (column >= 0) setAbsent(numbers[column], codes[column], row)
-      continue
+    const absent = column < 0 ? '' : field.tag === Tag.string ? `codes[${column}][row] = -1` : `numbers[${column}][row] = NaN`
+    lines.push(`if (data[at] !== ${field.number}) return false`)
+    if (field.absentAllowed) {
+      lines.push(`if (data[at + 1] === ${Tag.absent}) { at += 2; ${absent} } else {`)
+    } else {
+      lines.push('{')
     }
-    if (data[at] !== field.number) return false
-    const tag = data[at + 1]
-    at += 2
-    if (tag === Tag.absent && field.absentAllowed) {
-      if (column >= 0) setAbsent(numbers[column], codes[column], row)
-      continue
-    }
-    if (tag !== field.tag) return false
-    switch (tag) {
-      case Tag.string: {
-        const length = view.getUint32(at, true)
-        if (column >= 0) codes[column]![row] = texts.code(at + 4, length)
-        at += 4 + length
+    lines.push(`if (data[at + 1] !== ${field.tag}) return false`, 'at += 2')
+    switch (field.tag) {
+      case Tag.string:
+        lines.push('length = view.getUint32(at, true)')
+        if (column >= 0) lines.push(`codes[${column}][row] = texts.${textCodesMethod('code')}(at + 4, length)`)
+        lines.push('at += 4 + length')
         break
-      }
       case Tag.integer:
-        if (column >= 0) numbers[column]![row] = Math.trunc(view.getFloat64(at, true))
-        at += 8
+        if (column >= 0) lines.push(`numbers[${column}][row] = Math.trunc(view.getFloat64(at, true))`)
+        lines.push('at += 8')
         break
       case Tag.double:
-        if (column >= 0) numbers[column]![row] = view.getFloat64(at, true)
-        at += 8
+        if (column >= 0) lines.push(`numbers[${column}][row] = view.getFloat64(at, true)`)
+        lines.push('at += 8')
         break
       default:
-        if (column >= 0) numbers[column]![row] = data[at] !== 0 ? 1 : 0
-        at += 1
+        if (column >= 0) lines.push(`numbers[${column}][row] = data[at] !== 0 ? 1 : 0`)
+        lines.push('at += 1')
     }
-  }
-  for (let extra = layout.length; extra < pairs; extra++) at = skip(data, at + 1, end)
-  return true
-}
-
-function setAbsent(numbers: Float64Array | undefined, codes: Int32Array | undefined, row: number): void {
-  if (numbers !== undefined) numbers[row] = NaN
-  else codes![row] = -1
+    lines.push('}')
+  })
+  lines.push('return true')
+  const body = `return function readPlainRecord(data, view, start, row, numbers, codes, texts) {
+  ${lines.join('\n  ')}
+}`
+  return new Function(body)() as PlainRecordReader
 }

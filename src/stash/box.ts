@@ -6,7 +6,7 @@ import { IndexEntry } from './index_entry'
 import { KeyIndex } from './key_index'
 import { BoxInUseError, StashError } from './stash_error'
 import { FileKeys } from './file_keys'
-import { indexFrames } from './frame_scan'
+import { indexFrames, type ValueProof } from './frame_scan'
 import { readRecordColumns, type RecordColumns } from './record_columns'
 import type { TypeAdapter } from './type_adapter'
 import { ValueCheck } from './value_check'
@@ -135,8 +135,7 @@ export class Box {
    */
   private async replay(data: Uint8Array): Promise<void> {
     const keys = new FileKeys(data)
-    const check = new ValueCheck(this.setup.registry)
-    const { end, superseded, highestIntKey } = indexFrames(data, keys, (bytes, start, stop) => check.check(bytes, start, stop))
+    const { end, superseded, highestIntKey } = indexFrames(data, keys, valueProof(this.setup.registry))
     this.superseded = superseded
     this.highestIntKey = highestIntKey
     if (keys.inFile > 0) {
@@ -546,4 +545,13 @@ export class Box {
       highestIntKey: this.highestIntKey,
     }
   }
+}
+
+/**
+ * Proves values readable with a check of its own. Made outside the box's methods: a closure made beside the
+ * ones the box keeps would share their scope, and keep the check and the file's bytes it last saw alive.
+ */
+function valueProof(registry: AdapterRegistry): ValueProof {
+  const check = new ValueCheck(registry)
+  return (data, start, end) => check.check(data, start, end)
 }

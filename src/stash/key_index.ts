@@ -6,14 +6,19 @@ import { compareKeys, type StashKey } from './stash_key'
 export type EntryReader = (key: StashKey, data: Uint8Array, frameOffset: number, frameLength: number) => IndexEntry
 
 /**
- * The in-memory index of a box: a hash map of entries for lookups, and the entries in key order, built at the
- * first ordered read and then kept in order by binary insertion, so listing never sorts again.
+ * The in-memory index of a box: its entries for lookups, and the entries in key order, built at the first
+ * ordered read and then kept in order by binary insertion, so listing never sorts again.
  *
- * The keys of the file read at open stay in a table over the file's bytes until each is first asked for;
- * only then is its value read and its entry made. Listing every entry reads them all.
+ * The keys of the file read at open stay in a table over the file's bytes (`FileKeys`) until each is first
+ * asked for; only then is its value read and its entry made, and kept by the key's slot. Keys the file did not
+ * hold are kept in a map. Listing every entry reads them all.
  */
 export class KeyIndex {
+  /** Entries of keys that have no slot. */
   private readonly map = new Map<StashKey, IndexEntry>()
+  /** Entries of keys that have a slot and are no longer only in the file, by slot. */
+  private slotEntries: (IndexEntry | undefined)[] = []
+  private slotEntryCount = 0
   private ordered: IndexEntry[] | undefined
   private file: FileKeys | undefined
   private readEntry: EntryReader | undefined
@@ -27,35 +32,38 @@ export class KeyIndex {
     this.file = file
     this.readEntry = readEntry
     this.allRead = allRead
+    this.slotEntries = new Array<IndexEntry | undefined>(file.slots).fill(undefined)
     this.ordered = undefined
   }
 
   get size(): number {
-    return this.map.size + (this.file?.inFile ?? 0)
+    return this.map.size + this.slotEntryCount + (this.file?.inFile ?? 0)
   }
 
   get(key: StashKey): IndexEntry | undefined {
     const entry = this.map.get(key)
     const file = this.file
-    if (entry !== undefined || file === undefined || file.inFile === 0) return entry
+    if (entry !== undefined || file === undefined) return entry
     const slot = file.slotOf(key)
-    return slot >= 0 && file.isInFile(slot) ? this.takeSlot(file, slot) : undefined
+    if (slot < 0) return undefined
+    return file.isInFile(slot) ? this.takeSlot(file, slot) : this.slotEntries[slot]
   }
 
   /** Whether `key` has an entry, without reading its value. */
   has(key: StashKey): boolean {
     if (this.map.has(key)) return true
     const file = this.file
-    if (file === undefined || file.inFile === 0) return false
+    if (file === undefined) return false
     const slot = file.slotOf(key)
-    return slot >= 0 && file.isInFile(slot)
+    return slot >= 0 && (file.isInFile(slot) || this.slotEntries[slot] !== undefined)
   }
 
   private takeSlot(file: FileKeys, slot: number): IndexEntry {
     const key = file.keyAt(slot)
     const entry = this.readEntry!(key, file.bytes!, file.frameOffset(slot), file.frameLength(slot))
     file.take(slot)
-    this.map.set(key, entry)
+    this.slotEntries[slot] = entry
+    this.slotEntryCount++
     if (file.inFile === 0) this.allRead?.()
     return entry
   }
@@ -94,7 +102,7 @@ export class KeyIndex {
   /** The entry now held under the key of a slot of the file read at open. */
   entryAt(slot: number): IndexEntry | undefined {
     const file = this.file!
-    return file.isInFile(slot) ? this.takeSlot(file, slot) : this.map.get(file.keyAt(slot))
+    return file.isInFile(slot) ? this.takeSlot(file, slot) : this.slotEntries[slot]
   }
 
   /** The file's slots whose values have not been read yet, with the file's bytes; none once all are read. */
@@ -105,14 +113,21 @@ export class KeyIndex {
   }
 
   /** The entries made so far, in no particular order, without reading any from the file. */
-  readEntries(): IterableIterator<IndexEntry> {
-    return this.map.values()
+  *readEntries(): Generator<IndexEntry> {
+    yield* this.map.values()
+    for (const entry of this.slotEntries) if (entry !== undefined) yield entry
   }
 
   /** Sets the entry of its key; returns the entry it replaced. */
   set(entry: IndexEntry): IndexEntry | undefined {
     const previous = this.get(entry.key)
-    this.map.set(entry.key, entry)
+    const slot = this.slotOf(entry.key)
+    if (slot >= 0) {
+      if (this.slotEntries[slot] === undefined) this.slotEntryCount++
+      this.slotEntries[slot] = entry
+    } else {
+      this.map.set(entry.key, entry)
+    }
     const ordered = this.ordered
     if (ordered !== undefined) {
       const at = this.search(entry.key)
@@ -126,7 +141,13 @@ export class KeyIndex {
   delete(key: StashKey): IndexEntry | undefined {
     const previous = this.get(key)
     if (previous === undefined) return undefined
-    this.map.delete(key)
+    const slot = this.slotOf(key)
+    if (slot >= 0) {
+      this.slotEntries[slot] = undefined
+      this.slotEntryCount--
+    } else {
+      this.map.delete(key)
+    }
     if (this.ordered !== undefined) this.ordered.splice(this.search(key), 1)
     return previous
   }
@@ -141,16 +162,16 @@ export class KeyIndex {
   }
 
   /** Every entry, in no particular order. */
-  unordered(): IterableIterator<IndexEntry> {
+  unordered(): Iterable<IndexEntry> {
     this.takeAll()
-    return this.map.values()
+    return this.readEntries()
   }
 
   private sortAll(): IndexEntry[] {
     const numbered: IndexEntry[] = []
     const texts: string[] = []
     const textEntries: IndexEntry[] = []
-    for (const entry of this.map.values()) {
+    for (const entry of this.readEntries()) {
       if (typeof entry.key === 'number') {
         numbered.push(entry)
       } else {
@@ -160,7 +181,7 @@ export class KeyIndex {
     }
     numbered.sort((a, b) => (a.key as number) - (b.key as number))
     const order = sortTextOrder(texts)
-    const ordered = new Array<IndexEntry>(this.map.size)
+    const ordered = new Array<IndexEntry>(this.size)
     let i = 0
     for (const entry of numbered) ordered[i++] = entry
     for (let t = 0; t < order.length; t++) ordered[i++] = textEntries[order[t]]

@@ -209,3 +209,37 @@ export class BillIndex {
     return sum
   }
 }
+
+/**
+ * The bills of `groupId` with `start <= time < end`, newest first, ties by id, straight from the fields read in
+ * place at open (as `BillIndex` takes them), for a store unchanged since: what the index would list, without
+ * building it. The first page drawn needs no more than one month.
+ */
+export function listBetweenColumns(
+  columns: RecordColumns,
+  slots: BillSlots,
+  groupId: string,
+  start: number,
+  end: number,
+): Bill[] {
+  const [groupIds, times] = columns.columns as [TextColumn, Float64Array]
+  const code = groupIds.texts.indexOf(groupId)
+  const found: { readonly time: number; readonly slot: number; readonly bill: Bill | undefined }[] = []
+  if (code >= 0) {
+    for (let row = 0; row < columns.count; row++) {
+      const time = times[row]
+      if (groupIds.codes[row] === code && time >= start && time < end) found.push({ time, slot: columns.slots[row], bill: undefined })
+    }
+  }
+  for (const bill of columns.read as readonly Bill[]) {
+    if (bill.groupId === groupId && bill.time >= start && bill.time < end) found.push({ time: bill.time, slot: -1, bill })
+  }
+  found.sort((a, b) => {
+    if (a.time !== b.time) return b.time - a.time
+    if (a.bill === undefined && b.bill === undefined) return slots.compareIds(a.slot, b.slot)
+    const idA = a.bill?.id ?? slots.idAt(a.slot)
+    const idB = b.bill?.id ?? slots.idAt(b.slot)
+    return idA < idB ? -1 : idA > idB ? 1 : 0
+  })
+  return found.map((item) => item.bill ?? slots.billAt(item.slot))
+}

@@ -483,6 +483,15 @@ describe('BillService against the plain definition', () => {
     await settle()
     service = await restart()
     const box = Stash.box('bill_box')
+    // Months are listed from the fields read at open until anything needs the whole index.
+    const sorted = referenceSorted(box)
+    for (const groupId of LEDGERS) {
+      for (const [year, month] of MONTHS) {
+        const date = new Date(year, month - 1, 15)
+        const expected = referenceFilter(sorted, groupId, date)
+        expect(firstDifference(service.getList(groupId, date), expected), `${year}-${month} of "${groupId}"`).toBeUndefined()
+      }
+    }
     // Only the figures change: the bill keeps its place, and the balance must follow.
     const kept = box.get(gen.rng.pick(box.keys) as string) as Bill
     kept.amount += 1

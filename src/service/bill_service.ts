@@ -1,7 +1,8 @@
 import { Bill, billAdapter } from '../adapter/bill'
 import { type BillType, billTypes } from '../models/billType'
-import { type BoxEvent, checkKey } from '../stash'
-import { BillIndex, INDEXED_BILL_FIELDS } from './bill_index'
+import { type BoxEvent, checkKey, type RecordColumns } from '../stash'
+import { BillIndex, INDEXED_BILL_FIELDS, listBetweenColumns } from './bill_index'
+import type { BillSlots } from './ledger_bills'
 import { BoxOwner } from './box_owner'
 import { InPlaceSaves } from './in_place_saves'
 import { services } from './locator'
@@ -25,6 +26,8 @@ export interface BillChanges {
 export class BillService extends BoxOwner {
   readonly billTypes: readonly BillType[] = billTypes
   private _index: BillIndex | undefined
+  /** The fields of the bills read at open, until the index is built from them. */
+  private opened: { readonly columns: RecordColumns; readonly slots: BillSlots } | undefined
   /** A bill given back its values on disk after a refused edit is indexed anew, and the watchers told. */
   private readonly edits = new InPlaceSaves<Bill, BillChanges>(changesOf, (bill, values) => {
     setChanges(bill, values)
@@ -36,20 +39,29 @@ export class BillService extends BoxOwner {
     return services.find(BillService)
   }
 
+  /** The index, built at its first use from the fields read at open. */
   private get index(): BillIndex {
-    if (this._index === undefined) throw new Error('BillService is used before init().')
+    if (this._index === undefined) {
+      if (this.opened === undefined) throw new Error('BillService is used before init().')
+      this._index = new BillIndex(this.opened.columns, this.opened.slots)
+      this.opened = undefined
+    }
     return this._index
   }
 
   async init(): Promise<BillService> {
     const box = await this.openOwnBox('bill_box')
-    // The index reads the few fields it orders by in place: no bill is made until a list asks for it.
-    this._index = new BillIndex(box.recordColumns(billAdapter, INDEXED_BILL_FIELDS), {
-      billAt: (slot) => box.valueAt(slot) as Bill,
-      idAt: (slot) => box.keyAt(slot) as string,
-      compareIds: (a, b) => box.compareKeysAt(a, b),
-      slotOf: (id) => box.slotOf(id),
-    })
+    // The index reads the few fields it orders by in place: no bill is made until a list asks for it. It is
+    // built at its first use: the first page drawn lists one month, which these fields give at once.
+    this.opened = {
+      columns: box.recordColumns(billAdapter, INDEXED_BILL_FIELDS),
+      slots: {
+        billAt: (slot) => box.valueAt(slot) as Bill,
+        idAt: (slot) => box.keyAt(slot) as string,
+        compareIds: (a, b) => box.compareKeysAt(a, b),
+        slotOf: (id) => box.slotOf(id),
+      },
+    }
     box.watch((event) => this.follow(event))
     return this
   }
@@ -67,6 +79,7 @@ export class BillService extends BoxOwner {
     if (month === undefined) return this.index.list(groupId)
     const start = new Date(month.getFullYear(), month.getMonth(), 1).getTime()
     const end = new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime()
+    if (this.opened !== undefined) return listBetweenColumns(this.opened.columns, this.opened.slots, groupId, start, end)
     return this.index.listBetween(groupId, start, end)
   }
 

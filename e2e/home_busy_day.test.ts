@@ -1,25 +1,13 @@
 /// <reference path="../src/loma_window.d.ts" />
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { generateStore } from '../test/support/large_store/generate_store'
+import { describe, expect, it } from 'vitest'
 import { localMonthStart } from '../test/support/large_store/local_time'
+import { useGeneratedStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
 
-let storeDir: string
+// Taken at noon of the month's first day, so that every bill of the month lies on that one day.
+const storeDir = useGeneratedStore('loma-busy-day-', { bills: 12_000, now: localMonthStart(Date.now()) + 12 * 60 * 60 * 1000 })
 
-beforeAll(async () => {
-  storeDir = await mkdtemp(join(tmpdir(), 'loma-busy-day-'))
-  // Taken at noon of the month's first day, so that every bill of the month lies on that one day.
-  await generateStore(storeDir, { bills: 12_000, now: localMonthStart(Date.now()) + 12 * 60 * 60 * 1000 })
-})
-
-afterAll(async () => {
-  if (storeDir !== undefined) await rm(storeDir, { recursive: true, force: true })
-})
-
-const app = useAppPage({ store: () => storeDir })
+const app = useAppPage({ store: storeDir })
 
 describe('one day of hundreds of bills on the home page', () => {
   it('draws the day under its label a part at a time, and all of it in list order once scrolled to the end', async () => {

@@ -1,23 +1,11 @@
 /// <reference path="../src/loma_window.d.ts" />
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { generateStore } from '../test/support/large_store/generate_store'
+import { describe, expect, it } from 'vitest'
+import { useGeneratedStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
 
-let storeDir: string
+const storeDir = useGeneratedStore('loma-long-month-', { bills: 12_000 })
 
-beforeAll(async () => {
-  storeDir = await mkdtemp(join(tmpdir(), 'loma-long-month-'))
-  await generateStore(storeDir, { bills: 12_000 })
-})
-
-afterAll(async () => {
-  if (storeDir !== undefined) await rm(storeDir, { recursive: true, force: true })
-})
-
-const app = useAppPage({ store: () => storeDir })
+const app = useAppPage({ store: storeDir })
 
 describe('a month of hundreds of bills on the home page', () => {
   it('draws the first days at once and the rest as the list is scrolled, with totals over all of them', async () => {

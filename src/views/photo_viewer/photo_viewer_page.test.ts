@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { bindPictureSaver } from '../../platform/picture_saver'
+import { bindFileSaver } from '../../platform/file_saver'
 import { onToast } from '../../platform/toast'
 import { bindRouter, navigateTo } from '../../routes/navigation'
 import PhotoViewerPage from './photo_viewer_page.vue'
@@ -120,7 +120,7 @@ describe('the photo viewer', () => {
 describe('saving the picture in view', () => {
   it('hands over the picture itself and says "已保存到相册" once it is saved', async () => {
     const saved: File[] = []
-    unbindSaver = bindPictureSaver(async (file) => {
+    unbindSaver = bindFileSaver(async (file) => {
       saved.push(file)
       return true
     })
@@ -139,7 +139,7 @@ describe('saving the picture in view', () => {
     ['answers something other than true', async () => 'yes' as unknown as boolean],
   ])('says nothing when the saver %s', async (_, saver) => {
     const spy = vi.fn(saver)
-    unbindSaver = bindPictureSaver(spy)
+    unbindSaver = bindFileSaver(spy)
     const page = open(IMAGES)
     await flushPromises()
     await save(page)
@@ -150,7 +150,7 @@ describe('saving the picture in view', () => {
   it('says nothing and saves nothing when the picture could not be loaded', async () => {
     vi.stubGlobal('fetch', async () => new Response('gone', { status: 404 }))
     const spy = vi.fn(async () => true)
-    unbindSaver = bindPictureSaver(spy)
+    unbindSaver = bindFileSaver(spy)
     const page = open(IMAGES)
     await flushPromises()
     expect(page.text()).toContain('图片加载失败')
@@ -162,7 +162,7 @@ describe('saving the picture in view', () => {
   it('saves once for taps that come while a save is still open', async () => {
     let finish: (saved: boolean) => void = () => undefined
     const spy = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)))
-    unbindSaver = bindPictureSaver(spy)
+    unbindSaver = bindFileSaver(spy)
     const page = open(IMAGES)
     await flushPromises()
     await save(page)

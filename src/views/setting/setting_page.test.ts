@@ -4,11 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { FullDiskFileSystem, startServicesOn } from '../../../test/support/full_disk'
 import { useOverlayHost } from '../../../test/support/overlay_host'
-import { recordToasts, settle, startServices, useServiceDir } from '../../../test/support/service_env'
+import { makeBill, recordToasts, settle, startServices, useServiceDir } from '../../../test/support/service_env'
 import { routeRecords } from '../../routes/app_pages'
 import { bindRouter } from '../../routes/navigation'
 import { bindOverlayHistory, closeAllOverlays } from '../../routes/overlay_history'
+import { bindFileSaver } from '../../platform/file_saver'
 import { AppService } from '../../service/app_service'
+import { BillService } from '../../service/bill_service'
 import { services } from '../../service/locator'
 import { PersonService } from '../../service/person_service'
 import { NodeFileSystem } from '../../platform/fs/node_file_system'
@@ -67,13 +69,44 @@ const confirmButton = (text: string) =>
   [...document.body.querySelectorAll<HTMLButtonElement>('.ux-confirm button')].find((button) => button.textContent!.trim() === text)!
 
 describe('the settings page', () => {
+  it('exports every bill newest first as a CSV file, or says there is none', async () => {
+    const saved: File[] = []
+    const unbind = bindFileSaver(async (file) => (saved.push(file), true))
+    try {
+      const shown = open()
+      const exportRow = () => shown.findAll('.ux-tile').find((row) => row.text() === '导出账单')!
+      await exportRow().trigger('click')
+      await until(() => toasts.texts.length > 0)
+      expect([saved.length, toasts.texts]).toEqual([0, ['还没有账单可以导出']])
+      const bills = services.find(BillService)
+      await bills.add(makeBill({ id: 'old', time: new Date(2026, 0, 1, 8).getTime(), comment: '早饭,豆浆' }))
+      await bills.add(makeBill({ id: 'new', time: new Date(2026, 5, 1, 8).getTime(), inout: 1, typeId: '工资', amount: 20 }))
+      await exportRow().trigger('click')
+      await until(() => toasts.texts.length > 1)
+      expect(toasts.texts[1]).toBe('已导出 2 笔账单')
+      expect(saved[0].name).toMatch(/^LOMA记账账单-\d{8}\.csv$/)
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await saved[0].arrayBuffer())
+      expect(text.split('\r\n').map((line) => line.split(',').slice(1, 4).join(' '))).toEqual([
+        '收支 分类 金额',
+        '收入 工资 20.00',
+        '支出 餐饮 10.00',
+        '',
+      ])
+      expect(text.startsWith('\ufeff时间,收支,分类,金额,账户,账本,备注,ID\r\n')).toBe(true)
+      expect(text).toContain(',"早饭,豆浆",old\r\n')
+    } finally {
+      unbind()
+    }
+  })
+
   it('lists the two documents and the app with its version, under the title "设置"', () => {
     const shown = open()
     expect(shown.get('h1').text()).toBe('设置')
-    expect(shown.findAll('.ux-tile').map((row) => row.text())).toEqual(['深色模式 跟随系统', '用户协议', '隐私政策', 'LOMA记账v0.0.4'])
+    expect(shown.findAll('.ux-tile').map((row) => row.text())).toEqual(['深色模式 跟随系统', '导出账单', '用户协议', '隐私政策', 'LOMA记账v0.0.4'])
+    expect(shown.get('.setting-page__heading').text()).toBe('数据')
     expect(shown.get('.setting-page__version').text()).toBe('v0.0.4')
     expect(shown.findAll('.ux-tile__arrow')).toHaveLength(3)
-    expect(shown.findAll('.setting-page__arrow')).toHaveLength(1)
+    expect(shown.findAll('.setting-page__arrow')).toHaveLength(2)
     const links = shown.findAll('a').map((link) => [link.text(), link.attributes('href'), link.attributes('target'), link.attributes('rel')])
     expect(links).toEqual([
       ['用户协议', documentUrl(USER_AGREEMENT_PATH), '_blank', 'noopener'],
@@ -84,7 +117,7 @@ describe('the settings page', () => {
   it('says "已经是最新版本了" for the version row, and checks nothing', async () => {
     const fetching = vi.spyOn(globalThis, 'fetch')
     const shown = open()
-    await shown.findAll('.ux-tile').at(3)!.trigger('click')
+    await shown.findAll('.ux-tile').at(4)!.trigger('click')
     expect(toasts.texts).toEqual(['已经是最新版本了'])
     expect(fetching).not.toHaveBeenCalled()
     fetching.mockRestore()

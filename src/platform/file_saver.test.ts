@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserPlatform, saveWith } from './picture_saver'
+import { browserPlatform, saveWith } from './file_saver'
 
 const picture = () => new File([new Uint8Array([1, 2, 3])], 'portrait.png', { type: 'image/png' })
 

@@ -333,9 +333,12 @@ export class Box {
   }
 
   /** Runs `task` after every earlier read, write and compaction of this box. */
-  private enqueue(task: () => Promise<void>): Promise<void> {
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = this.tasks.then(task)
-    this.tasks = run.catch(() => undefined)
+    this.tasks = run.then(
+      () => undefined,
+      () => undefined,
+    )
     return run
   }
 
@@ -520,6 +523,19 @@ export class Box {
       written += outLength
     }
     return written
+  }
+
+  /**
+   * The data file's bytes after every earlier write, compacted first, so that they hold no dead frame and no
+   * value that a later one replaced: a copy of the box as it stands, for a backup.
+   */
+  async snapshot(): Promise<Uint8Array> {
+    await this.compact()
+    return this.enqueue(async () => {
+      this.checkOpen()
+      const size = await this.handle.size()
+      return size > 0 ? this.handle.read(0, size) : new Uint8Array(0)
+    })
   }
 
   /** Closes the box after every earlier write; deletes its lock file. */

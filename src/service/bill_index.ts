@@ -1,7 +1,7 @@
 import type { Bill } from '../adapter/bill'
 import type { RecordColumns, TextColumn } from '../stash'
 import { orderNewestFirst } from './bill_order'
-import { type BillRef, type BillSlots, LedgerBills } from './ledger_bills'
+import { type BillRef, type BillSlots, compareRefIds, LedgerBills } from './ledger_bills'
 
 /** The fields of each stored bill the index reads in place, in the order `BillIndex` takes their columns. */
 export const INDEXED_BILL_FIELDS = ['groupId', 'time', 'inout', 'amount'] as const
@@ -74,12 +74,8 @@ export class BillIndex {
    */
   private tiesById(order: Int32Array, times: Float64Array, slots: Int32Array, read: readonly Bill[]): Int32Array {
     const count = slots.length
-    const compare = (a: number, b: number) => {
-      if (a < count && b < count) return this.slots.compareIds(slots[a], slots[b])
-      const idA = a < count ? this.slots.idAt(slots[a]) : read[a - count].id
-      const idB = b < count ? this.slots.idAt(slots[b]) : read[b - count].id
-      return idA < idB ? -1 : idA > idB ? 1 : 0
-    }
+    const refOf = (row: number): BillRef => (row < count ? slots[row] : read[row - count])
+    const compare = (a: number, b: number) => compareRefIds(this.slots, refOf(a), refOf(b))
     for (let start = 0; start < order.length; ) {
       let end = start + 1
       while (end < order.length && times[order[end]] === times[order[start]]) end++
@@ -224,22 +220,16 @@ export function listBetweenColumns(
 ): Bill[] {
   const [groupIds, times] = columns.columns as [TextColumn, Float64Array]
   const code = groupIds.texts.indexOf(groupId)
-  const found: { readonly time: number; readonly slot: number; readonly bill: Bill | undefined }[] = []
+  const found: { readonly time: number; readonly ref: BillRef }[] = []
   if (code >= 0) {
     for (let row = 0; row < columns.count; row++) {
       const time = times[row]
-      if (groupIds.codes[row] === code && time >= start && time < end) found.push({ time, slot: columns.slots[row], bill: undefined })
+      if (groupIds.codes[row] === code && time >= start && time < end) found.push({ time, ref: columns.slots[row] })
     }
   }
   for (const bill of columns.read as readonly Bill[]) {
-    if (bill.groupId === groupId && bill.time >= start && bill.time < end) found.push({ time: bill.time, slot: -1, bill })
+    if (bill.groupId === groupId && bill.time >= start && bill.time < end) found.push({ time: bill.time, ref: bill })
   }
-  found.sort((a, b) => {
-    if (a.time !== b.time) return b.time - a.time
-    if (a.bill === undefined && b.bill === undefined) return slots.compareIds(a.slot, b.slot)
-    const idA = a.bill?.id ?? slots.idAt(a.slot)
-    const idB = b.bill?.id ?? slots.idAt(b.slot)
-    return idA < idB ? -1 : idA > idB ? 1 : 0
-  })
-  return found.map((item) => item.bill ?? slots.billAt(item.slot))
+  found.sort((a, b) => b.time - a.time || compareRefIds(slots, a.ref, b.ref))
+  return found.map(({ ref }) => (typeof ref === 'number' ? slots.billAt(ref) : ref))
 }

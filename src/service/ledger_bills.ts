@@ -17,6 +17,14 @@ export interface BillSlots {
   slotOf(id: string): number
 }
 
+/** The order of two bills' ids, each given as the bill or its slot: from the file's bytes where both are slots. */
+export function compareRefIds(slots: BillSlots, a: BillRef, b: BillRef): number {
+  if (typeof a === 'number' && typeof b === 'number') return slots.compareIds(a, b)
+  const idA = typeof a === 'number' ? slots.idAt(a) : a.id
+  const idB = typeof b === 'number' ? slots.idAt(b) : b.id
+  return idA < idB ? -1 : idA > idB ? 1 : 0
+}
+
 /** The bills of one ledger, newest first, ties by id: their times and the bills, kept in step. */
 export class LedgerBills {
   readonly times: number[] = []

@@ -27,7 +27,7 @@ export function hashKeyBytes(data: Uint8Array, start: number, end: number): numb
 }
 
 /** Hash of an integer key; never equal to a text key's by design, only by chance. */
-export function hashIntKey(key: number): number {
+function hashIntKey(key: number): number {
   return Math.imul((key ^ 0x5bd1e995) | 0, 0x9e3779b1) ^ 0x7fffffff
 }
 

@@ -120,8 +120,9 @@ export class KeyIndex {
 
   /** Sets the entry of its key; returns the entry it replaced. */
   set(entry: IndexEntry): IndexEntry | undefined {
-    const previous = this.get(entry.key)
+    // A key with a slot is never in the map: one look-up finds where it is kept and what it held.
     const slot = this.slotOf(entry.key)
+    const previous = slot >= 0 ? this.entryAt(slot) : this.map.get(entry.key)
     if (slot >= 0) {
       if (this.slotEntries[slot] === undefined) this.slotEntryCount++
       this.slotEntries[slot] = entry
@@ -139,9 +140,9 @@ export class KeyIndex {
 
   /** Removes the entry of `key`; returns it. */
   delete(key: StashKey): IndexEntry | undefined {
-    const previous = this.get(key)
-    if (previous === undefined) return undefined
     const slot = this.slotOf(key)
+    const previous = slot >= 0 ? this.entryAt(slot) : this.map.get(key)
+    if (previous === undefined) return undefined
     if (slot >= 0) {
       this.slotEntries[slot] = undefined
       this.slotEntryCount--

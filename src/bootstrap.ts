@@ -35,13 +35,16 @@ export class StoreOpenError extends Error {
 }
 
 /**
- * Sets the home directory of all stores and registers the four record layouts. The browser passes the
+ * Sets the home directory of all stores, registers the four record layouts and finishes a switch of the
+ * stores to a backup that was cut short. The browser passes the
  * root of its private file system, Node a directory and a `NodeFileSystem`.
  */
 export async function initStash(homeDir?: string, fileSystem?: FileSystem): Promise<void> {
   if (homeDir === undefined || homeDir === '' || fileSystem === undefined) throw new NoDocumentsDirectoryError()
   Stash.init(homeDir, fileSystem)
   for (const adapter of RECORD_ADAPTERS) Stash.registerAdapter(adapter)
+  // A restore cut short by the tab's end is finished before any store is read.
+  await Stash.finishSwitch(BOX_NAMES)
 }
 
 /** Options of `initServices`: PBKDF2 rounds for new verifiers, fewer in tests. */

@@ -5,39 +5,15 @@ import { createHash } from 'node:crypto'
 import { strFromU8, unzipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { walkFrames } from '../../test/support/frames'
+import { storeContents } from '../../test/support/store_contents'
 import { makeBill, startServices, stopServices, useServiceDir } from '../../test/support/service_env'
-import { BOX_NAMES, initStash } from '../bootstrap'
-import { NodeFileSystem } from '../platform/fs/node_file_system'
-import { Stash } from '../stash'
+import { BOX_NAMES } from '../bootstrap'
 import { type BackupManifest, backupFileName, makeBackup, MANIFEST_NAME } from './backup'
 import { BillService } from './bill_service'
 import { GroupService } from './group_service'
 import { services } from './locator'
 
 const store = useServiceDir('loma-backup-')
-
-/** A value as plain data: a record's fields without the box it is bound to, a map's entries. */
-function plain(value: unknown): unknown {
-  if (value instanceof Map) return [...value].map(([key, inner]) => [plain(key), plain(inner)])
-  if (Array.isArray(value)) return value.map(plain)
-  if (typeof value === 'object' && value !== null && !(value instanceof Uint8Array)) {
-    return Object.fromEntries(Object.entries(value).filter(([key]) => !key.startsWith('_')).map(([key, inner]) => [key, plain(inner)]))
-  }
-  return value
-}
-
-/** Every key and value of each box, as the engine reads the files in `dir`. */
-async function contents(dir: string): Promise<Record<string, unknown[]>> {
-  await Stash.reset()
-  await initStash(dir, new NodeFileSystem())
-  const all: Record<string, unknown[]> = {}
-  for (const name of BOX_NAMES) {
-    const box = await Stash.openBox(name)
-    all[name] = box.keys.map((key) => [key, plain(box.get(key))])
-  }
-  await Stash.reset()
-  return all
-}
 
 describe('a backup', () => {
   it('holds every store compacted, with checksums and counts, and reads back as the same entries', async () => {
@@ -62,12 +38,12 @@ describe('a backup', () => {
     }
     const live = await (async () => {
       await stopServices()
-      return contents(store.dir)
+      return storeContents(store.dir)
     })()
     const copy = mkdtempSync(join(tmpdir(), 'loma-backup-copy-'))
     try {
       for (const file of manifest.files) writeFileSync(join(copy, file.name), archive[file.name])
-      expect(await contents(copy)).toEqual(live)
+      expect(await storeContents(copy)).toEqual(live)
     } finally {
       rmSync(copy, { recursive: true, force: true })
     }

@@ -21,9 +21,15 @@ export function backupFileName(now: Date): string {
   return `LOMA记账备份-${format(now, 'yyyyMMdd-HHmmss')}.zip`
 }
 
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
+/** The SHA-256 of `bytes` in lower-case hex, as the manifest gives it. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/** The counts a backup tells of, from the number of keys in each store; the default ledger is never stored. */
+export function backupCounts(lengthOf: (boxName: string) => number): BackupManifest['counts'] {
+  return { bills: lengthOf('bill_box'), accounts: lengthOf('account_box'), ledgers: lengthOf('group_box') + 1 }
 }
 
 function zipped(files: Record<string, Uint8Array>): Promise<Uint8Array> {
@@ -51,11 +57,7 @@ export async function makeBackup(boxNames: readonly string[], appVersion: string
     appVersion,
     createdAt: now.toISOString(),
     files: entries,
-    counts: {
-      bills: Stash.box('bill_box').length,
-      accounts: Stash.box('account_box').length,
-      ledgers: Stash.box('group_box').length + 1,
-    },
+    counts: backupCounts((name) => Stash.box(name).length),
   }
   files[MANIFEST_NAME] = strToU8(JSON.stringify(manifest, null, 2))
   return zipped(files)

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../platform/fs/file_system'
 import { AdapterRegistry } from './adapter_registry'
 import { Box, type StashLog } from './box'
+import { type BoxPlace, dropStaged, finishSwitch, type StagedBox, stageBoxes, switchToStaged } from './box_switch'
 import { StashError } from './stash_error'
 import type { TypeAdapter } from './type_adapter'
 
@@ -80,6 +81,42 @@ export class Stash {
     })
     Stash.boxes.set(name, box)
     return box
+  }
+
+  private static place(): BoxPlace {
+    const { homeDir, fileSystem } = Stash
+    if (homeDir === undefined || fileSystem === undefined) {
+      throw new StashError('Stash has not been initialised. Call Stash.init() first.')
+    }
+    return { homeDir, fileSystem }
+  }
+
+  /**
+   * Writes data files from elsewhere (box name → bytes) beside the boxes and opens each with the registered
+   * layouts, to prove it whole; the boxes themselves are untouched until `switchToStaged`.
+   */
+  static stageBoxes(files: ReadonlyMap<string, Uint8Array>): Promise<StagedBox[]> {
+    return stageBoxes(Stash.place(), Stash.registry, files)
+  }
+
+  /** Throws staged files away. */
+  static dropStaged(names: readonly string[]): Promise<void> {
+    return dropStaged(Stash.place(), names)
+  }
+
+  /**
+   * Closes every box and puts the staged files of `names` in their place, all or none even if the process
+   * dies meanwhile. The boxes stay closed: whoever uses them starts again.
+   */
+  static async switchToStaged(names: readonly string[]): Promise<void> {
+    const place = Stash.place()
+    await Stash.closeAll()
+    await switchToStaged(place, names)
+  }
+
+  /** Before the first box opens: finishes a switch that was cut short, or drops files staged for none. */
+  static finishSwitch(names: readonly string[]): Promise<void> {
+    return finishSwitch(Stash.place(), names)
   }
 
   /** Closes every open box, after its pending writes. */

@@ -40,3 +40,15 @@ export interface FileLock {
   /** Releases the lock and deletes the lock file. */
   release(): Promise<void>
 }
+
+/** Makes the file at `path` hold exactly `bytes`, durably, and closes it. */
+export async function writeWholeFile(fileSystem: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fileSystem.open(path)
+  try {
+    await handle.truncate(0)
+    await handle.write(bytes, 0)
+    await handle.flush()
+  } finally {
+    await handle.close()
+  }
+}

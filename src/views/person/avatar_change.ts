@@ -1,6 +1,7 @@
 import { imageTypeOf } from '../../common/image_kind'
 import { Tool } from '../../common/tool'
 import { baseName, type DeviceFiles } from '../../platform/device_files'
+import { writeWholeFile } from '../../platform/fs/file_system'
 import type { PickedImage } from '../../platform/gallery'
 import type { PersonService } from '../../service/person_service'
 
@@ -26,14 +27,7 @@ async function writeWhole(files: DeviceFiles, path: string, bytes: Uint8Array): 
   const fileSystem = files.fileSystem
   const draft = `${path}.part`
   try {
-    const handle = await fileSystem.open(draft)
-    try {
-      await handle.truncate(0)
-      await handle.write(bytes, 0)
-      await handle.flush()
-    } finally {
-      await handle.close()
-    }
+    await writeWholeFile(fileSystem, draft, bytes)
     await fileSystem.rename(draft, path)
   } catch (error) {
     await fileSystem.delete(draft).catch(() => undefined)

@@ -6,6 +6,8 @@ import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { bindDeviceFiles } from './platform/device_files'
 import { inIdleSlices } from './platform/idle'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
+import { takeRestartNotice } from './platform/restart'
+import { showToast } from './platform/toast'
 import { bindToastDisplay } from './platform/toast_display'
 import { type RouteName, routeRecords } from './routes/app_pages'
 import { bindBackRefusal } from './routes/back_refusal'
@@ -53,6 +55,9 @@ async function mountApp(): Promise<void> {
   const cover: RouteName | undefined = first === '/index' ? coverRoute() : undefined
   if (cover !== undefined) await router.push(cover)
   createApp(App).use(router).mount('#app')
+  // The outcome of what restarted the app (a restore), said once it is up again.
+  const notice = takeRestartNotice()
+  if (notice !== undefined) showToast(notice)
   // Bills are read from the store when first listed: the rest are read in the quiet moments after the first
   // paint, so that the year overview and the search find them ready.
   inIdleSlices(() => services.find(BillService).readAhead(BILLS_READ_PER_STEP))

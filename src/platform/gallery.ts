@@ -1,3 +1,5 @@
+import { pickFile } from './file_picker'
+
 /** One picture the user picked: its name on the device and a way to read it. */
 export interface PickedImage {
   /** Where the picture came from; in the browser only its file name is known. */
@@ -15,30 +17,7 @@ export interface Gallery {
 
 /** The browser's file picker, limited to pictures. */
 export const browserGallery: Gallery = {
-  pickImage() {
-    return new Promise((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.hidden = true
-      let done = false
-      const finish = (file: File | undefined): void => {
-        if (done) return
-        done = true
-        input.remove()
-        resolve(
-          file === undefined
-            ? undefined
-            : { path: file.name, type: file.type, bytes: async () => new Uint8Array(await file.arrayBuffer()) },
-        )
-      }
-      input.addEventListener('change', () => finish(input.files?.[0]))
-      input.addEventListener('cancel', () => finish(undefined))
-      // Attached while it is open, so that the browser keeps it and tools that drive the page find it.
-      document.body.append(input)
-      input.click()
-    })
-  },
+  pickImage: () => pickFile('image/*'),
 }
 
 let gallery: Gallery = browserGallery

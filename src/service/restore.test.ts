@@ -188,13 +188,10 @@ describe('a restore', () => {
         await initServices({ passwordIterations: TEST_ITERATIONS })
         const prepared = await prepareRestore(backup, BOX_NAMES)
         disk.arm(nth)
-        const died = await restore(prepared).then(
-          () => false,
-          (error: unknown) => {
-            if (!(error instanceof CrashError)) throw error
-            return true
-          },
-        )
+        await restore(prepared).catch((error: unknown) => {
+          if (!(error instanceof CrashError)) throw error
+        })
+        const died = disk.hasDied
         await stopServices()
         const after = await storeContents(store.dir)
         expect([old, atBackup], `died at change ${nth}`).toContainEqual(after)

@@ -118,8 +118,9 @@ export function dropStaged(place: BoxPlace, names: readonly string[]): Promise<v
 }
 
 /**
- * Puts the staged files of `names` in place of the boxes' files. Every box must be closed. Once the switch
- * note is durable the switch is certain: a failure after it is finished by the next start.
+ * Puts the staged files of `names` in place of the boxes' files. Every box must be closed. A failure before
+ * the switch note is durable leaves the boxes as they were and is thrown; once the note is durable the
+ * switch is certain, and what a failure leaves undone the next start finishes.
  */
 export async function switchToStaged(place: BoxPlace, names: readonly string[]): Promise<void> {
   const { fileSystem } = place
@@ -132,7 +133,7 @@ export async function switchToStaged(place: BoxPlace, names: readonly string[]):
   }
   await writeWholeFile(fileSystem, `${note}.tmp`, new TextEncoder().encode(JSON.stringify(names)))
   await fileSystem.rename(`${note}.tmp`, note)
-  await finishSwitch(place, names)
+  await finishSwitch(place, names).catch(() => undefined)
 }
 
 /**

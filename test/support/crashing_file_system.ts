@@ -31,6 +31,10 @@ export class CrashingFileSystem extends ForwardingFileSystem {
     this.crashAt = nth
   }
 
+  get hasDied(): boolean {
+    return this.dead
+  }
+
   /** @internal Lets a change through, or dies. */
   change(): void {
     if (this.dead) throw new CrashError()

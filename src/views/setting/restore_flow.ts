@@ -1,0 +1,78 @@
+import { format } from 'date-fns'
+import { h } from 'vue'
+import { BOX_NAMES } from '../../bootstrap'
+import { pickFile } from '../../platform/file_picker'
+import { restartApp } from '../../platform/restart'
+import { showToast } from '../../platform/toast'
+import { closeAllOverlays } from '../../routes/overlay_history'
+import { BackupFileError, cancelRestore, type PreparedRestore, prepareRestore, restore } from '../../service/restore'
+import { showDialog } from '../../widgets/overlay'
+import UxConfirm from '../../widgets/ux_confirm.vue'
+import UxLoading from '../../widgets/ux_loading.vue'
+
+export const RESTORE_QUESTION = '将用备份替换当前所有数据'
+export const RESTORED = '已恢复备份'
+export const RESTORE_FAILED = '恢复失败，数据没有改变'
+
+/** What the question tells of the backup: its counts, and when it was made. */
+export function restoreDetails(prepared: PreparedRestore): string {
+  const { bills, accounts, ledgers } = prepared.counts
+  return `账单 ${bills} 笔 · 账户 ${accounts} 个 · 账本 ${ledgers} 个\n备份于 ${format(prepared.createdAt, 'yyyy-MM-dd HH:mm')}`
+}
+
+/**
+ * Waits on `work` under the loading overlay, which no tap closes: a second tap meanwhile lands on it.
+ * The overlay is gone when this settles.
+ */
+async function underLoading<T>(label: string, work: () => Promise<T>): Promise<T> {
+  void showDialog(() => h(UxLoading, { label }), { barrierDismissible: false })
+  try {
+    return await work()
+  } finally {
+    await closeAllOverlays()
+  }
+}
+
+/** Asks whether to replace everything by the backup; true on "确定". */
+function confirmed(prepared: PreparedRestore): Promise<boolean> {
+  let yes = false
+  return showDialog(() =>
+    h(UxConfirm, {
+      title: RESTORE_QUESTION,
+      content: restoreDetails(prepared),
+      onConfirm: () => {
+        yes = true
+        void closeAllOverlays()
+      },
+    }),
+  ).then(() => yes)
+}
+
+/**
+ * 恢复数据: the user picks a backup; it is checked through before anything changes, the user is asked,
+ * and on yes every store is replaced by it and the app starts again at its first route. A file that is
+ * no backup is named so and changes nothing.
+ */
+export async function restoreFromBackupFile(): Promise<void> {
+  const picked = await pickFile('.zip,application/zip')
+  if (picked === undefined) return
+  let prepared: PreparedRestore
+  try {
+    prepared = await underLoading('正在检查备份', async () => prepareRestore(await picked.bytes(), BOX_NAMES))
+  } catch (error) {
+    showToast(error instanceof BackupFileError ? error.message : RESTORE_FAILED)
+    return
+  }
+  if (!(await confirmed(prepared))) {
+    await cancelRestore(prepared).catch(() => undefined)
+    return
+  }
+  void showDialog(() => h(UxLoading, { label: '正在恢复' }), { barrierDismissible: false })
+  // The stores are closed from the switch on, so the app starts again whatever the outcome: on the backup,
+  // or, when the switch failed before it was certain, on the data as it was.
+  const outcome = await restore(prepared).then(
+    () => RESTORED,
+    () => RESTORE_FAILED,
+  )
+  restartApp(outcome)
+}

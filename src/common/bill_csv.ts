@@ -24,6 +24,11 @@ export function csvField(text: string): string {
   return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe
 }
 
+/** A field's text as `csvField` was given it: a formula-like text loses the apostrophe put before it. */
+export function plainCsvText(field: string): string {
+  return field.startsWith("'") && FORMULA_START.test(field.slice(1)) ? field.slice(1) : field
+}
+
 /** The fields of one bill's row; `categoryName` names its category. */
 export function billCsvFields(bill: Bill, categoryName: string): string[] {
   return [

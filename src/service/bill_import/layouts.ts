@@ -1,0 +1,204 @@
+import { BILL_CSV_COLUMNS, DEFAULT_LEDGER_LABEL, plainCsvText } from '../../common/bill_csv'
+import { billTypes } from '../../models/billType'
+import { OTHER_EXPENSE, OTHER_INCOME } from './categories'
+import { cellText, headerName, readAmount, readTradeTime } from './readers'
+import { directionOf, judgeTrade, type PlatformTrade, tradeSummary } from './trade_rules'
+import type { ImportFormat, ImportRow, SkippedRow } from './types'
+
+/** A table's cell: text as a CSV holds it, or what a spreadsheet cell holds. */
+export type Cell = string | number | boolean | Date | null | undefined
+
+/** Reads one data row of a table whose header was found; `cellAt` gives the cell of a column. */
+type RowReader = (cellAt: (column: number) => Cell, line: number) => ImportRow | SkippedRow
+
+/** A recognised header: the file's layout and how to read its rows. */
+export interface TableLayout {
+  format: ImportFormat
+  /** The columns up to the header's last named one; a row with fewer cells was cut short. */
+  width: number
+  /** The columns of the trade's time and amount: a row with neither is not a trade (a padded footer line). */
+  keyColumns: readonly number[]
+  read: RowReader
+}
+
+type TradeColumn = Exclude<keyof PlatformTrade, 'line'> | 'fallbackTime'
+
+/** Each platform layout by the header names of the columns we read. */
+const PLATFORM_LAYOUTS: ReadonlyArray<{
+  format: ImportFormat
+  columns: Partial<Record<TradeColumn, string>> & Record<Exclude<TradeColumn, 'refunded' | 'fallbackTime'>, string>
+}> = [
+  {
+    format: 'alipayApp',
+    columns: {
+      time: '交易时间',
+      kind: '交易分类',
+      counterparty: '交易对方',
+      item: '商品说明',
+      direction: '收/支',
+      amount: '金额',
+      status: '交易状态',
+      orderNo: '交易订单号',
+    },
+  },
+  {
+    format: 'alipayWeb',
+    columns: {
+      time: '付款时间',
+      fallbackTime: '交易创建时间',
+      kind: '类型',
+      counterparty: '交易对方',
+      item: '商品名称',
+      direction: '收/支',
+      amount: '金额(元)',
+      status: '交易状态',
+      orderNo: '交易号',
+      refunded: '成功退款(元)',
+    },
+  },
+  {
+    format: 'wechatCsv',
+    columns: {
+      time: '交易时间',
+      kind: '交易类型',
+      counterparty: '交易对方',
+      item: '商品',
+      direction: '收/支',
+      amount: '金额(元)',
+      status: '当前状态',
+      orderNo: '交易单号',
+    },
+  },
+]
+
+/** A cell as text: a number as written, a date (already read by `time`) as its ISO text. */
+function textOf(cell: Cell): string {
+  if (cell === null || cell === undefined) return ''
+  if (cell instanceof Date) return cell.toISOString()
+  return typeof cell === 'string' ? cellText(cell) : String(cell)
+}
+
+/** Milliseconds since 1899-12-30, the day a spreadsheet's date serial 0 names. */
+const SERIAL_EPOCH_MS = Date.UTC(1899, 11, 30)
+const DAY_MS = 86_400_000
+/** Serials of the years 1900 to 9999, the dates spreadsheets have. */
+const SERIAL_RANGE = [1, 2_958_466] as const
+
+/**
+ * A spreadsheet cell's time as the clock showed it: a date cell (read as if it were UTC, since the file
+ * has no time zone) or a date serial in local time; text is left for `readTradeTime`.
+ */
+export function cellTime(cell: Cell): string | number {
+  let clock: Date | undefined
+  if (cell instanceof Date) clock = cell
+  else if (typeof cell === 'number' && cell >= SERIAL_RANGE[0] && cell < SERIAL_RANGE[1]) {
+    clock = new Date(SERIAL_EPOCH_MS + Math.round(cell * DAY_MS))
+  }
+  if (clock === undefined || Number.isNaN(clock.getTime())) return textOf(cell)
+  return new Date(
+    clock.getUTCFullYear(),
+    clock.getUTCMonth(),
+    clock.getUTCDate(),
+    clock.getUTCHours(),
+    clock.getUTCMinutes(),
+    clock.getUTCSeconds(),
+  ).getTime()
+}
+
+function hasTime(time: string | number): boolean {
+  return time !== ''
+}
+
+function platformLayout(
+  layout: (typeof PLATFORM_LAYOUTS)[number],
+  index: ReadonlyMap<string, number>,
+): Omit<TableLayout, 'width'> | undefined {
+  const at: Partial<Record<TradeColumn, number>> = {}
+  for (const [column, name] of Object.entries(layout.columns) as Array<[TradeColumn, string]>) {
+    const position = index.get(name)
+    if (position !== undefined) at[column] = position
+    else if (column !== 'refunded' && column !== 'fallbackTime') return undefined
+  }
+  const columns = at as Record<TradeColumn, number> & Partial<Record<'refunded' | 'fallbackTime', number>>
+  return {
+    format: layout.format,
+    keyColumns: [columns.time, columns.amount],
+    read(cellAt, line) {
+      const paidAt = cellTime(cellAt(columns.time))
+      const time = hasTime(paidAt) || columns.fallbackTime === undefined ? paidAt : cellTime(cellAt(columns.fallbackTime))
+      return judgeTrade({
+        line,
+        time,
+        direction: textOf(cellAt(columns.direction)),
+        amount: textOf(cellAt(columns.amount)),
+        status: textOf(cellAt(columns.status)),
+        kind: textOf(cellAt(columns.kind)),
+        counterparty: textOf(cellAt(columns.counterparty)),
+        item: textOf(cellAt(columns.item)),
+        orderNo: textOf(cellAt(columns.orderNo)),
+        refunded: columns.refunded === undefined ? undefined : textOf(cellAt(columns.refunded)),
+      })
+    },
+  }
+}
+
+/** Column positions of our own export, in the order of its header. */
+const OWN = Object.fromEntries(BILL_CSV_COLUMNS.map((name, position) => [name, position])) as Record<
+  (typeof BILL_CSV_COLUMNS)[number],
+  number
+>
+
+/** A row of our own export: the fields as written, the comment untrimmed and the formula apostrophes taken off. */
+function readOwnRow(cellAt: (column: number) => Cell, line: number): ImportRow | SkippedRow {
+  const field = (column: number) => plainCsvText(String(cellAt(column) ?? ''))
+  const summary = () =>
+    tradeSummary({ time: field(OWN.时间), counterparty: field(OWN.备注), item: '', amount: field(OWN.金额) })
+  const inout = directionOf(field(OWN.收支))
+  if (inout === undefined) return { line, reason: 'notIncomeOrExpense', summary: summary() }
+  const time = readTradeTime(field(OWN.时间))
+  if (time === undefined) return { line, reason: 'badTime', summary: summary() }
+  const amount = readAmount(field(OWN.金额))
+  if (amount === undefined) return { line, reason: 'badAmount', summary: summary() }
+  const label = cellText(field(OWN.分类))
+  const ledger = field(OWN.账本)
+  return {
+    time,
+    inout,
+    typeId:
+      billTypes.find((type) => type.label === label && type.inout === inout)?.id ??
+      (inout > 0 ? OTHER_INCOME : OTHER_EXPENSE),
+    amount,
+    comment: field(OWN.备注),
+    id: cellText(field(OWN.ID)),
+    groupId: ledger === DEFAULT_LEDGER_LABEL ? '' : ledger,
+    accountId: field(OWN.账户),
+    line,
+  }
+}
+
+/**
+ * The layout whose header `cells` are, or undefined when they are no header we know. Platform headers are
+ * matched by the names of the columns read, in any order and among others; ours must be exactly our header.
+ */
+export function layoutOfHeader(cells: readonly Cell[]): TableLayout | undefined {
+  const names = cells.map((cell) => headerName(textOf(cell)))
+  let width = names.length
+  while (width > 0 && names[width - 1] === '') width--
+  if (width === BILL_CSV_COLUMNS.length && BILL_CSV_COLUMNS.every((name, position) => names[position] === name)) {
+    return { format: 'lomaCsv', width, keyColumns: [OWN.时间, OWN.金额], read: readOwnRow }
+  }
+  const index = new Map<string, number>()
+  names.forEach((name, position) => {
+    if (name !== '' && !index.has(name)) index.set(name, position)
+  })
+  for (const layout of PLATFORM_LAYOUTS) {
+    const found = platformLayout(layout, index)
+    if (found !== undefined) return { ...found, width }
+  }
+  return undefined
+}
+
+/** Whether a cell holds anything but padding. */
+export function isEmptyCell(cell: Cell): boolean {
+  return textOf(cell) === ''
+}

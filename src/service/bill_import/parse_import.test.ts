@@ -1,0 +1,263 @@
+import { zipSync } from 'fflate'
+import { describe, expect, it } from 'vitest'
+import { Bill } from '../../adapter/bill'
+import { billsCsv } from '../../common/bill_csv'
+import { findBillType } from '../../models/billType'
+import {
+  encodeGb18030,
+  fixtureFile,
+  fixtureText,
+  sampleFile,
+  wechatSheet,
+  xlsxFile,
+} from '../../../test/support/import_samples'
+import { Rng } from '../../../test/support/prng'
+import { type ImportRow, MAX_IMPORT_BYTES, parseImportFile, type SkippedRow } from './index'
+
+const at = (...parts: [number, number, number, number, number, number?]) =>
+  new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5] ?? 0).getTime()
+
+function row(line: number, time: number, inout: 1 | -1, typeId: string, amount: number, comment: string, orderNo: string): ImportRow {
+  return { time, inout, typeId, amount, comment, orderNo, line }
+}
+
+async function rejection(bytes: Uint8Array): Promise<string> {
+  const error = await parseImportFile(bytes).then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  )
+  expect(error).toBeInstanceOf(Error)
+  expect((error as Error).name).toBe('ImportFileError')
+  return (error as Error).message
+}
+
+describe('parseImportFile reads each layout', () => {
+  it('支付宝 app export in GB18030: preamble, CRLF, quoted commas and line breaks, tab padding, trailing commas', async () => {
+    const parsed = await parseImportFile(fixtureFile('alipay_app.csv'))
+    expect(parsed.format).toBe('alipayApp')
+    expect(parsed.rows).toEqual([
+      row(19, at(2026, 3, 31, 19, 42, 8), -1, '餐饮', 86.5, '湘味小馆,南门店 晚餐 2 人', '2026033122001412341234567890'),
+      row(20, at(2026, 3, 30, 8, 15), -1, '交通', 12.5, '滴滴出行 快车\r\n（早高峰）', '2026033022001412341234567891'),
+      row(23, at(2026, 3, 29, 21, 3, 44), -1, '日用', 39.9, '超市发（学院路店） "大包装"抽纸 3 提', '2026032922001412341234567892'),
+      row(24, at(2026, 3, 28, 9, 5), -1, '服饰', 129, '优衣库官方旗舰店 纯棉 T 恤（白色／Ｌ码）', '2026032822001412341234567893'),
+      row(25, at(2026, 3, 25, 10, 0), 1, '1', 3000, '林大满 三月房租分摊', '2026032522001412341234567894'),
+      row(30, at(2026, 3, 10, 7, 58, 10), -1, '娱乐', 1000.9, '万达影城 电影票 ×2', '2026031022001412341234567898'),
+    ])
+    expect(parsed.skipped).toEqual<SkippedRow[]>([
+      { line: 26, reason: 'notIncomeOrExpense', summary: '2026-03-20 08:00 · 余额宝 · 500.00' },
+      { line: 27, reason: 'closed', summary: '2026-03-18 12:30 · 蜜雪冰城 · 12.00' },
+      { line: 28, reason: 'refund', summary: '2026-03-18 13:00 · 蜜雪冰城 · 12.00' },
+      { line: 29, reason: 'badTime', summary: '2026-03-15 25:00:00 · 小米之家 · 29.90' },
+    ])
+  })
+
+  it('支付宝 web export in GB18030: space-padded header, 付款时间 or else 交易创建时间, refunds, footer lines', async () => {
+    const parsed = await parseImportFile(fixtureFile('alipay_web.csv'))
+    expect(parsed.format).toBe('alipayWeb')
+    expect(parsed.rows).toEqual([
+      row(6, at(2019, 3, 31, 12, 1, 5), -1, '-1', 23.8, '便利蜂 饮料,零食', '2019033122001412340000000001'),
+      row(7, at(2019, 3, 30, 18, 20), -1, '-1', 45, '淘宝网某某小店 雨伞', '2019033022001412340000000002'),
+      row(8, at(2019, 3, 28, 9, 0, 3), -1, '-1', 25, '饿了么 午餐', '2019032822001412340000000003'),
+      row(12, at(2019, 3, 25, 8, 0), 1, '1', 100, '林大满 还钱', '2019032520001004560000000006'),
+    ])
+    expect(parsed.skipped).toEqual<SkippedRow[]>([
+      { line: 9, reason: 'closed', summary: '2019-03-27 09:00 · 饿了么 · 28.00' },
+      { line: 10, reason: 'refund', summary: '2019-03-26 09:00 · 饿了么 · 19.90' },
+      { line: 13, reason: 'notIncomeOrExpense', summary: '2019-03-24 08:00 · 余额宝 · 500.00' },
+      { line: 14, reason: 'badAmount', summary: '2019-03-23 08:00 · 话费充值 · 0.00' },
+    ])
+  })
+
+  const wechatRows = [
+    row(18, at(2026, 3, 31, 20, 15, 33), -1, '-1', 12.5, '好邻居便利店 矿泉水,纸巾', '4200002026033100000000000001'),
+    row(19, at(2026, 3, 30, 12, 0), 1, '红包', 200, '小林', '1000039901202603300000000001'),
+    row(20, at(2026, 3, 29, 18, 0), -1, '礼物', 88, '妈妈', '1000039901202603290000000002'),
+    row(21, at(2026, 3, 28, 9, 0), -1, '-1', 1200, '京东 蓝牙耳机\n黑色', '4200002026032800000000000003'),
+    row(28, at(2026, 3, 24, 7, 30), -1, '-1', 8, '早餐铺 豆浆油条', '4200002026032400000000000008'),
+  ]
+  const wechatSkipped: SkippedRow[] = [
+    { line: 24, reason: 'closed', summary: '2026-03-27 10:00 · 美团 · 30.00' },
+    { line: 25, reason: 'refund', summary: '2026-03-27 10:30 · 美团 · 30.00' },
+    { line: 26, reason: 'notIncomeOrExpense', summary: '2026-03-26 08:00 · 招商银行(1234) · 500.00' },
+    { line: 27, reason: 'closed', summary: '2026-03-25 07:30 · 早餐铺 · 6.00' },
+  ]
+
+  it('微信支付 CSV in UTF-8 with a byte-order mark: comma-padded preamble, ¥ and ￥ amounts, a partial refund', async () => {
+    const parsed = await parseImportFile(fixtureFile('wechat.csv'))
+    expect(parsed).toEqual({ format: 'wechatCsv', rows: wechatRows, skipped: wechatSkipped })
+  })
+
+  it('微信支付 CSV without the byte-order mark, resaved in GB18030 by a spreadsheet program', async () => {
+    const text = fixtureText('wechat.csv').replace(/^\ufeff/, '')
+    // GBK has only the full-width yuan sign.
+    for (const bytes of [new TextEncoder().encode(text), encodeGb18030(text.replaceAll('¥', '￥'))]) {
+      expect(await parseImportFile(bytes)).toEqual({ format: 'wechatCsv', rows: wechatRows, skipped: wechatSkipped })
+    }
+  })
+
+  it('微信支付 .xlsx: text cells, a date cell read as local time, number cells', async () => {
+    const bytes = await xlsxFile(
+      wechatSheet([
+        ['2026-03-31 20:15:33', '商户消费', '好邻居便利店', '矿泉水,纸巾', '支出', '¥12.50', '零钱', '支付成功', '4200002026033100000000000001\t', '/', '/'],
+        [{ value: new Date(Date.UTC(2026, 2, 30, 12, 0, 0)), type: Date }, '微信红包（单发）', '小林', '/', '收入', 200, '/', '已存入零钱', '1000039901202603300000000001', '/', '/'],
+        [null, null, null, null, null, null, null, null, null, null, null],
+        ['2026/3/29 18:00', '转账', '妈妈', '/', '/', '￥500.00', '零钱', '对方已收钱', '1000050001202603290000000002', '/', '/'],
+        ['2026-03-28 09:00:00', '商户消费', '京东', '蓝牙耳机', '支出', 1234, '招商银行(1234)', '已退款(￥34.00)', 4200002026, '/', '/'],
+      ]),
+    )
+    const parsed = await parseImportFile(bytes)
+    expect(parsed).toEqual({
+      format: 'wechatXlsx',
+      rows: [
+        row(7, at(2026, 3, 31, 20, 15, 33), -1, '-1', 12.5, '好邻居便利店 矿泉水,纸巾', '4200002026033100000000000001'),
+        row(8, at(2026, 3, 30, 12, 0), 1, '红包', 200, '小林', '1000039901202603300000000001'),
+        row(11, at(2026, 3, 28, 9, 0), -1, '-1', 1200, '京东 蓝牙耳机', '4200002026'),
+      ],
+      skipped: [{ line: 10, reason: 'notIncomeOrExpense', summary: '2026-03-29 18:00 · 妈妈 · 500.00' }],
+    })
+  })
+
+  it('a known layout without data rows gives nothing to import', async () => {
+    const header = fixtureText('wechat.csv').split('\n').slice(0, 17).join('\n')
+    expect(await parseImportFile(new TextEncoder().encode(`${header}\n`))).toEqual({ format: 'wechatCsv', rows: [], skipped: [] })
+    expect(await parseImportFile(new TextEncoder().encode('\ufeff时间,收支,分类,金额,账户,账本,备注,ID\r\n'))).toEqual({
+      format: 'lomaCsv',
+      rows: [],
+      skipped: [],
+    })
+  })
+
+  it('the header is found by its names wherever it is and in any order of columns', async () => {
+    const text = [
+      '一些说明',
+      '',
+      ' 金额(元) ,交易单号,当前状态,商品,收/支,交易对方,交易类型,交易时间\t',
+      '¥9.90,42,支付成功,咖啡,支出,咖啡馆,商户消费,2026-03-01 08:00',
+      '',
+    ].join('\n')
+    expect((await parseImportFile(new TextEncoder().encode(text))).rows).toEqual([
+      row(4, at(2026, 3, 1, 8, 0), -1, '-1', 9.9, '咖啡馆 咖啡', '42'),
+    ])
+  })
+})
+
+describe('our own export', () => {
+  const bill = (fields: Partial<ConstructorParameters<typeof Bill>[0]>) =>
+    new Bill({
+      id: 'b1',
+      groupId: '',
+      accountId: '',
+      typeId: '餐饮',
+      inout: -1,
+      amount: 1,
+      comment: undefined,
+      time: at(2026, 3, 1, 12, 0),
+      createTime: 0,
+      ...fields,
+    })
+  const bills = [
+    bill({ id: 'id-1', time: at(2026, 3, 9, 23, 59, 59), amount: 1234.5, comment: '午饭, 和"老王"一起\r\n第二行', accountId: '招商银行' }),
+    bill({ id: 'id-2', typeId: '-1', amount: 0.01, comment: '=SUM(A1:A9)', groupId: '旅行账本' }),
+    bill({ id: 'id-3', typeId: '1', inout: 1, amount: 88, comment: '+86 红包', groupId: '=账本', accountId: '@现金' }),
+    bill({ id: 'id-4', typeId: '工资', inout: 1, amount: 20000, comment: "  'quoted  ", accountId: '-' }),
+    bill({ id: 'id-5', typeId: '交通', comment: undefined, time: at(2025, 12, 31, 0, 0, 0) }),
+  ]
+
+  it('reads back the fields billsCsv wrote: comments with commas, quotes, line breaks and formula starts, both 其他, ledgers', async () => {
+    const csv = billsCsv(bills, (b) => findBillType(b.typeId)!.label)
+    const parsed = await parseImportFile(new TextEncoder().encode(csv))
+    expect(parsed.format).toBe('lomaCsv')
+    expect(parsed.skipped).toEqual([])
+    expect(parsed.rows.map(({ line: _line, ...fields }) => fields)).toEqual(
+      bills.map((b) => ({
+        id: b.id,
+        time: b.time,
+        inout: b.inout,
+        typeId: b.typeId,
+        amount: b.amount,
+        comment: b.comment ?? '',
+        groupId: b.groupId,
+        accountId: b.accountId,
+      })),
+    )
+    expect(parsed.rows.map((r) => r.line)).toEqual([2, 4, 5, 6, 7])
+  })
+})
+
+describe('files that cannot be imported', () => {
+  const ownCsv = '\ufeff时间,收支,分类,金额,账户,账本,备注,ID\r\n2026-03-01 12:00:00,支出,餐饮,12.50,,默认账本,午饭,id-1\r\n'
+
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
+    ['an empty file', () => new Uint8Array(0), '文件是空的'],
+    ['a byte-order mark and blank lines', () => new TextEncoder().encode('\ufeff\r\n \r\n'), '文件是空的'],
+    ['31 MB of zeros', () => new Uint8Array(31 * 1024 * 1024), '文件超过 30 MB，无法导入'],
+    ['random bytes', () => randomBytes(64 * 1024), '无法识别这个文件，请选择支付宝、微信或 LOMA记账导出的账单'],
+    ['our export in UTF-16', () => new Uint8Array(Buffer.from(ownCsv, 'utf16le')), '无法识别这个文件，请选择支付宝、微信或 LOMA记账导出的账单'],
+    ['a CSV of something else', () => new TextEncoder().encode('姓名,年龄\n小满,18\n'), '无法识别这个文件，请选择支付宝、微信或 LOMA记账导出的账单'],
+    ['a zip that is no spreadsheet', () => zipSync({ 'manifest.json': new TextEncoder().encode('{}') }), '无法识别这个文件，请选择支付宝、微信或 LOMA记账导出的账单'],
+    ['a spreadsheet of something else', () => xlsxFile([['姓名', '年龄'], ['小满', 18]]), '无法识别这个文件，请选择支付宝、微信或 LOMA记账导出的账单'],
+    ['a cut .xlsx', async () => (await xlsxFile(wechatSheet([]))).slice(0, 1500), '文件已损坏，无法读取'],
+  ])('%s', async (_, file, message) => {
+    expect(await rejection(await file())).toBe(message)
+  })
+
+  /** `text` cut just before the first occurrence of `mark`. */
+  const cutBefore = (text: string, mark: string) => {
+    expect(text).toContain(mark)
+    return text.slice(0, text.indexOf(mark))
+  }
+
+  it.each<[string, () => Uint8Array]>([
+    ['支付宝 app: in the middle of the last row', () => encodeGb18030(cutBefore(fixtureText('alipay_app.csv'), ',花呗,交易成功,2026031022'))],
+    ['支付宝 web: in the last row, footer lost', () => encodeGb18030(cutBefore(fixtureText('alipay_web.csv'), '0.00    ,支出      ,交易成功    ,0.00     ,0.00     ,                    ,已支出      ,\n---'))],
+    ['支付宝 app: before the header', () => encodeGb18030(cutBefore(fixtureText('alipay_app.csv'), '交易时间,交易分类'))],
+    ['微信: inside a quoted item with a line break', () => new TextEncoder().encode(cutBefore(fixtureText('wechat.csv'), '黑色",支出'))],
+    ['微信: in the header', () => new TextEncoder().encode(cutBefore(fixtureText('wechat.csv'), '支付方式,当前状态'))],
+    ['ours: in the last row', () => new TextEncoder().encode(ownCsv.slice(0, -3))],
+    ['ours: in a quoted comment', () => new TextEncoder().encode(`${ownCsv}2026-03-01 12:00:00,支出,餐饮,1.00,,默认账本,"半句`)],
+    ['ours: in the header', () => new TextEncoder().encode('\ufeff时间,收支,分')],
+  ])('a file cut short, %s', async (_, file) => {
+    expect(await rejection(file())).toBe('文件不完整，请重新导出后再试')
+  })
+
+  it('the size is checked before anything is read', async () => {
+    const bytes = new Uint8Array(MAX_IMPORT_BYTES + 1)
+    bytes.set(new TextEncoder().encode(ownCsv))
+    expect(await rejection(bytes)).toBe('文件超过 30 MB，无法导入')
+    expect(await parseImportFile(bytes.subarray(0, new TextEncoder().encode(ownCsv).length))).toMatchObject({ format: 'lomaCsv' })
+  })
+})
+
+function randomBytes(count: number): Uint8Array {
+  const rng = new Rng(7)
+  return Uint8Array.from({ length: count }, () => rng.int(256))
+}
+
+describe('large files', () => {
+  it.each(['alipayApp', 'alipayWeb', 'wechatCsv', 'wechatXlsx', 'lomaCsv'] as const)(
+    '%s: every row read, with progress and a pause between slices',
+    async (layout) => {
+      const count = 5_000
+      const progress: Array<[number, number]> = []
+      let pauses = 0
+      let progressAtPause = 0
+      const parsed = await parseImportFile(await sampleFile(layout, count), {
+        onProgress: (done, total) => progress.push([done, total]),
+        pause: async () => {
+          pauses++
+          progressAtPause = progress.length
+          await new Promise((resolve) => setTimeout(resolve, 0))
+        },
+      })
+      expect(parsed.rows).toHaveLength(count)
+      expect(parsed.skipped).toEqual([])
+      expect(parsed.rows.at(-1)!.orderNo ?? parsed.rows.at(-1)!.id).toBe(`2026${String(count - 1).padStart(24, '0')}`)
+      expect(progress.length).toBeGreaterThan(1)
+      expect(pauses).toBe(progress.length - 1)
+      expect(progressAtPause).toBe(progress.length - 1)
+      const [lastDone, total] = progress.at(-1)!
+      expect(lastDone).toBe(total)
+      expect(progress.every(([done], n) => n === 0 || done > progress[n - 1][0])).toBe(true)
+    },
+  )
+})

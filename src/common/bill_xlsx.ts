@@ -50,7 +50,7 @@ export function wallClock(time: number): Date {
  * header and columns, 时间 a date-time cell, 金额 a number with two decimals, every other field a text cell
  * (never a formula, so it needs no apostrophe). The writer is loaded on first use.
  */
-export async function billsXlsx(bills: readonly Bill[], categoryName: (bill: Bill) => string): Promise<Uint8Array> {
+export async function billsXlsx(bills: readonly Bill[], categoryName: (bill: Bill) => string): Promise<Uint8Array<ArrayBuffer>> {
   const { default: writeXlsxFile } = await import('write-excel-file/universal')
   const texts = bills.map((bill) => billCsvFields(bill, categoryName(bill)))
   const header: Row = BILL_CSV_COLUMNS.map((name) => ({ value: name, type: String, fontWeight: 'bold' }))

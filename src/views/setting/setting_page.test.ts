@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { readSheet } from 'read-excel-file/node'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { FullDiskFileSystem, startServicesOn } from '../../../test/support/full_disk'
@@ -69,21 +70,56 @@ const confirmButton = (text: string) =>
   [...document.body.querySelectorAll<HTMLButtonElement>('.ux-confirm button')].find((button) => button.textContent!.trim() === text)!
 
 describe('the settings page', () => {
-  it('exports every bill newest first as a CSV file, or says there is none', async () => {
-    const saved: File[] = []
-    const unbind = bindFileSaver(async (file) => (saved.push(file), true))
-    try {
-      const shown = open()
-      const exportRow = () => shown.findAll('.ux-tile').find((row) => row.text() === '导出账单')!
-      await exportRow().trigger('click')
-      await until(() => toasts.texts.length > 0)
-      expect([saved.length, toasts.texts]).toEqual([0, ['还没有账单可以导出']])
+  describe('"导出账单"', () => {
+    const exportRow = (shown: VueWrapper) => shown.findAll('.ux-tile').find((row) => row.text() === '导出账单')!
+    const formatRows = () => [...document.body.querySelectorAll<HTMLButtonElement>('.export-format-sheet .ux-tile')]
+    let saved: File[]
+    let unbindSaver: () => void
+
+    beforeEach(() => {
+      saved = []
+      unbindSaver = bindFileSaver(async (file) => (saved.push(file), true))
+    })
+    afterEach(() => unbindSaver())
+
+    async function addTwoBills(): Promise<void> {
       const bills = services.find(BillService)
       await bills.add(makeBill({ id: 'old', time: new Date(2026, 0, 1, 8).getTime(), comment: '早饭,豆浆' }))
       await bills.add(makeBill({ id: 'new', time: new Date(2026, 5, 1, 8).getTime(), inout: 1, typeId: '工资', amount: 20 }))
-      await exportRow().trigger('click')
-      await until(() => toasts.texts.length > 1)
-      expect(toasts.texts[1]).toBe('已导出 2 笔账单')
+    }
+
+    /** Taps "导出账单", then the row `label` of the sheet that opens; resolves once the sheet has closed. */
+    async function exportAs(shown: VueWrapper, label: string): Promise<void> {
+      await exportRow(shown).trigger('click')
+      await until(() => formatRows().length > 0)
+      formatRows().find((row) => row.textContent!.trim() === label)!.click()
+      await until(() => openOverlays.length === 0)
+    }
+
+    it('says there is none without opening the sheet when there are no bills', async () => {
+      const shown = open()
+      await exportRow(shown).trigger('click')
+      await until(() => toasts.texts.length > 0)
+      expect([saved.length, openOverlays.length, toasts.texts]).toEqual([0, 0, ['还没有账单可以导出']])
+    })
+
+    it('offers "CSV 文件" and "Excel 文件" on a sheet "导出账单" that closes with nothing saved', async () => {
+      await addTwoBills()
+      const shown = open()
+      await exportRow(shown).trigger('click')
+      await until(() => formatRows().length > 0)
+      expect(document.body.querySelector('.ux-sheet__title')!.textContent).toBe('导出账单')
+      expect(formatRows().map((row) => row.textContent!.trim())).toEqual(['CSV 文件', 'Excel 文件'])
+      document.body.querySelector<HTMLButtonElement>('.ux-sheet__close')!.click()
+      await until(() => openOverlays.length === 0)
+      expect([openOverlays.length, saved.length, toasts.texts]).toEqual([0, 0, []])
+    })
+
+    it('saves every bill newest first as a CSV file', async () => {
+      await addTwoBills()
+      await exportAs(open(), 'CSV 文件')
+      await until(() => toasts.texts.length > 0)
+      expect(toasts.texts).toEqual(['已导出 2 笔账单'])
       expect(saved[0].name).toMatch(/^LOMA记账账单-\d{8}\.csv$/)
       const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await saved[0].arrayBuffer())
       expect(text.split('\r\n').map((line) => line.split(',').slice(1, 4).join(' '))).toEqual([
@@ -94,9 +130,40 @@ describe('the settings page', () => {
       ])
       expect(text.startsWith('\ufeff时间,收支,分类,金额,账户,账本,备注,ID\r\n')).toBe(true)
       expect(text).toContain(',"早饭,豆浆",old\r\n')
-    } finally {
-      unbind()
-    }
+    })
+
+    it('saves every bill newest first as an Excel workbook', async () => {
+      await addTwoBills()
+      await exportAs(open(), 'Excel 文件')
+      await until(() => toasts.texts.length > 0)
+      expect(toasts.texts).toEqual(['已导出 2 笔账单'])
+      expect([saved[0].name, saved[0].type]).toEqual([
+        expect.stringMatching(/^LOMA记账账单-\d{8}\.xlsx$/),
+        'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      ])
+      const rows = await readSheet(Buffer.from(await saved[0].arrayBuffer()), '账单')
+      expect(rows.map((row) => row.slice(1, 4))).toEqual([
+        ['收支', '分类', '金额'],
+        ['收入', '工资', 20],
+        ['支出', '餐饮', 10],
+      ])
+      expect(rows.map((row) => row[7])).toEqual(['ID', 'new', 'old'])
+      expect(rows[2][6]).toBe('早饭,豆浆')
+    })
+
+    it('says "导出失败，请稍后再试" when the workbook writer cannot be loaded', async () => {
+      vi.doMock('write-excel-file/universal', () => {
+        throw new TypeError('Failed to fetch dynamically imported module')
+      })
+      try {
+        await addTwoBills()
+        await exportAs(open(), 'Excel 文件')
+        await until(() => toasts.texts.length > 0)
+        expect([saved.length, toasts.texts]).toEqual([0, ['导出失败，请稍后再试']])
+      } finally {
+        vi.doUnmock('write-excel-file/universal')
+      }
+    })
   })
 
   it('lists the two documents and the app with its version, under the title "设置"', () => {

@@ -10,6 +10,7 @@ export interface BillFields {
   comment?: string
   time: number
   createTime: number
+  orderNumber?: string
 }
 
 /** One income or expense entry, stored in "bill_box" under its id. */
@@ -29,6 +30,8 @@ export class Bill extends StashObject {
   /** Milliseconds since 1970-01-01 UTC. */
   time: number
   createTime: number
+  /** The trade number of the payment platform a bill was imported from; none for a bill entered here. */
+  orderNumber: string | undefined
 
   constructor(fields: BillFields) {
     super()
@@ -41,6 +44,7 @@ export class Bill extends StashObject {
     this.comment = fields.comment
     this.time = fields.time
     this.createTime = fields.createTime
+    this.orderNumber = fields.orderNumber
   }
 }
 
@@ -58,5 +62,7 @@ export const billAdapter = recordLayout(Bill, {
     { number: 6, name: 'comment', kind: 'text', absentAllowed: true },
     { number: 7, name: 'time', kind: 'integer' },
     { number: 8, name: 'createTime', kind: 'integer' },
+    // Left out when absent: a bill without it keeps the bytes bills had before the field.
+    { number: 9, name: 'orderNumber', kind: 'text', absentAllowed: true, omittedWhenAbsent: true },
   ],
 })

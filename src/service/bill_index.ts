@@ -124,6 +124,29 @@ export class BillIndex {
     this.placements.set(bill.id, { bill, groupId: bill.groupId, time: bill.time })
   }
 
+  /**
+   * Puts every bill of `bills` in its place, as `set` of each in turn would; bills new to the index go in
+   * with one merge per ledger.
+   */
+  setMany(bills: readonly Bill[]): void {
+    const fresh = new Map<string, Bill>()
+    for (const bill of bills) {
+      if (this.placements.has(bill.id) || this.placedSlot(bill.id) >= 0) this.set(bill)
+      else fresh.set(bill.id, bill)
+    }
+    const byLedger = new Map<string, Bill[]>()
+    for (const bill of fresh.values()) {
+      const group = byLedger.get(bill.groupId)
+      if (group === undefined) byLedger.set(bill.groupId, [bill])
+      else group.push(bill)
+    }
+    for (const [groupId, group] of byLedger) {
+      group.sort((a, b) => b.time - a.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      this.ledger(groupId).mergeIn(group)
+      for (const bill of group) this.placements.set(bill.id, { bill, groupId, time: bill.time })
+    }
+  }
+
   remove(id: string): void {
     const placement = this.placements.get(id)
     if (placement !== undefined) {

@@ -177,6 +177,28 @@ describe('BillService changes', () => {
     expect(seen).toEqual([2, 1])
   })
 
+  it('addMany stores the bills in slices, each listed before the pause after it, and writes them all at the end', async () => {
+    const service = await start()
+    await service.add(makeBill({ id: 'first', time: at(2024, 5, 1) }))
+    const sizeBefore = boxFileSize(env.dir, 'bill_box')
+    const batch = ['e', 'a', 'c', 'b', 'd'].map((id, n) => makeBill({ id, time: at(2024, 5, 1 + (n % 2)) }))
+    const pauses: [number, number, number][] = []
+    await service.addMany(batch, 2, async (done) => {
+      pauses.push([done, service.getList('').length, boxFileSize(env.dir, 'bill_box')])
+      await settle()
+    })
+    expect(pauses).toEqual([
+      [2, 3, sizeBefore],
+      [4, 5, sizeBefore],
+      [5, 6, sizeBefore],
+    ])
+    expect(boxFileSize(env.dir, 'bill_box')).toBeGreaterThan(sizeBefore)
+    // Newest first, the day's bills (the one stored before among them) in id order.
+    const expected = ['a', 'b', 'c', 'd', 'e', 'first']
+    expect(ids(service.getList(''))).toEqual(expected)
+    expect(ids((await restart()).getList(''))).toEqual(expected)
+  })
+
   it('edit keeps the id and createTime, moves the bill in the lists and is found under the same key', async () => {
     const service = await start()
     const bill = makeBill({ id: 'e', createTime: 1_234_567 })
@@ -396,6 +418,12 @@ describe('BillService against the plain definition', () => {
       return 'service edit onto an equal time'
     }],
     [2, (s, b, g) => (s.delete(pickBill(b, g).id), 'service delete')],
+    [1, (s, b, g) => {
+      // New bills, some over stored ids, one slice: the lists hold them when the call returns.
+      const batch = Array.from({ length: g.rng.range(1, 60) }, () => (g.rng.chance(0.2) ? g.bill(pickBill(b, g).id) : g.bill()))
+      void s.addMany(batch, batch.length, async () => undefined)
+      return 'service addMany'
+    }],
     [1, (s, _, g) => (s.delete(g.id()), 'service delete of a missing id')],
   ]
 

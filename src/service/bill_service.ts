@@ -128,6 +128,24 @@ export class BillService extends BoxOwner {
   }
 
   /**
+   * Stores many new bills in one write, `sliceSize` at a time with `between(done)` awaited after each slice
+   * (the lists hold a slice once it is stored, before `between` runs); every id is checked first. All reach
+   * the disk or, when the store refuses the write, none, and the lists are as before.
+   */
+  async addMany(bills: readonly Bill[], sliceSize: number, between: (done: number) => Promise<void>): Promise<void> {
+    for (const bill of bills) checkKey(bill.id)
+    const index = this.index
+    await this.box.putAll(
+      bills.map((bill) => [bill.id, bill] as const),
+      sliceSize,
+      (done) => {
+        index.setMany(bills.slice(Math.floor((done - 1) / sliceSize) * sliceSize, done))
+        return between(done)
+      },
+    )
+  }
+
+  /**
    * Changes a stored bill in place and saves it; its id and creation time stay. Settles once it is on
    * disk; a refused write leaves the bill with the values the file holds.
    */

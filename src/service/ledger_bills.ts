@@ -27,8 +27,8 @@ export function compareRefIds(slots: BillSlots, a: BillRef, b: BillRef): number 
 
 /** The bills of one ledger, newest first, ties by id: their times and the bills, kept in step. */
 export class LedgerBills {
-  readonly times: number[] = []
-  readonly refs: BillRef[] = []
+  times: number[] = []
+  refs: BillRef[] = []
 
   /** Where reading ahead goes on; bills placed or removed before it only make it look at one twice or not at all. */
   private ahead = 0
@@ -48,6 +48,35 @@ export class LedgerBills {
   insert(at: number, time: number, ref: BillRef): void {
     this.times.splice(at, 0, time)
     this.refs.splice(at, 0, ref)
+  }
+
+  /**
+   * Places many bills at once, given newest first with ties by id, none of them here yet: one merge of the
+   * two orders, where placing each on its own would move the bills after it every time.
+   */
+  mergeIn(bills: readonly Bill[]): void {
+    const times = new Array<number>(this.times.length + bills.length)
+    const refs = new Array<BillRef>(times.length)
+    let at = 0
+    let out = 0
+    for (const bill of bills) {
+      while (at < this.times.length) {
+        const time = this.times[at]
+        if (time < bill.time || (time === bill.time && this.idAt(at) > bill.id)) break
+        times[out] = time
+        refs[out++] = this.refs[at++]
+      }
+      times[out] = bill.time
+      refs[out++] = bill
+    }
+    while (at < this.times.length) {
+      times[out] = this.times[at]
+      refs[out++] = this.refs[at++]
+    }
+    this.times = times
+    this.refs = refs
+    // Reading ahead starts over: bills merged in before where it was would be skipped.
+    this.ahead = 0
   }
 
   removeAt(at: number): void {

@@ -91,6 +91,15 @@ const WRITES: readonly (readonly [string, () => Promise<unknown>])[] = [
   ['BillService.edit of the amount, 15 to 20', () => bills().edit('lunch', changes())],
   ['BillService.edit to another ledger and day', () => bills().edit('lunch', changes({ groupId: '旅行', time: 1_000 }))],
   ['BillService.delete', () => bills().delete('train')],
+  [
+    'BillService.addMany of new bills and one over a stored id, in slices',
+    () =>
+      bills().addMany(
+        [makeBill({ id: 'm1', amount: 1 }), makeBill({ id: 'm2', groupId: '旅行' }), makeBill({ id: 'lunch', amount: 99 })],
+        2,
+        async () => undefined,
+      ),
+  ],
   ['AccountService.add', () => accounts().add(account('微信', 5))],
   ['AccountService.edit keeping the name', () => accounts().edit('现金', account('现金', 50))],
   ['AccountService.edit renaming', () => accounts().edit('现金', account('零钱', 50))],

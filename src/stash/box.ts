@@ -78,6 +78,8 @@ export class Box {
   private readonly pendingFrames: BinaryWriter
   private pendingChanges: PendingChange[] = []
   private flushQueued = false
+  /** While above 0, the changes wait to be written together: a `putAll` is under way. */
+  private flushHeld = 0
   /** Bytes of a failed write may still follow the write offset: they must go before anything else is written. */
   private tailDirty = false
   private compaction: Promise<void> | undefined
@@ -292,6 +294,37 @@ export class Box {
     }
   }
 
+  /**
+   * Stores every entry as `put` does, `sliceSize` at a time with `between(done)` awaited after each slice
+   * (so a page can show progress and stay responsive), and writes them all with one append after the last:
+   * the file gets all of them or, when the write fails, none, and each is undone as `put`'s would be.
+   * Changes made by others meanwhile join the same write.
+   */
+  async putAll(
+    entries: readonly (readonly [StashKey, unknown])[],
+    sliceSize: number,
+    between: (done: number) => Promise<void>,
+  ): Promise<void> {
+    this.checkOpen()
+    for (const [key] of entries) checkKey(key)
+    const written: Promise<void>[] = []
+    this.flushHeld++
+    try {
+      for (let done = 0; done < entries.length; ) {
+        const end = Math.min(entries.length, done + sliceSize)
+        for (; done < end; done++) written.push(this.put(entries[done][0], entries[done][1]))
+        await between(done)
+      }
+    } finally {
+      this.flushHeld--
+      if (this.flushHeld === 0 && this.pendingChanges.length > 0 && !this.flushQueued) {
+        this.flushQueued = true
+        this.enqueue(() => this.flush())
+      }
+    }
+    await Promise.all(written)
+  }
+
   private replaced(previous: IndexEntry | undefined, value: unknown): void {
     if (previous === undefined) return
     this.superseded++
@@ -325,7 +358,7 @@ export class Box {
   ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.pendingChanges.push({ key, entry, previous, frameLength, resolve, reject })
-      if (!this.flushQueued) {
+      if (!this.flushQueued && this.flushHeld === 0) {
         this.flushQueued = true
         this.enqueue(() => this.flush())
       }
@@ -345,6 +378,8 @@ export class Box {
   /** Appends every frame encoded so far with one write. */
   private async flush(): Promise<void> {
     this.flushQueued = false
+    // Queued before a `putAll` began: its end writes these too.
+    if (this.flushHeld > 0) return
     const changes = this.pendingChanges
     if (changes.length === 0) return
     this.pendingChanges = []

@@ -69,6 +69,7 @@ it('reads the fields of stored bills in place exactly as reading the bills gives
     time: 1_700_000_000_000 + n * 1000,
     createTime: 1,
     place: n % 5 === 0 ? '北京' : undefined,
+    orderNumber: n % 3 === 0 ? `T${n}` : undefined,
   })
   for (let n = 0; n < 30; n++) writer.writeFrame(`b${n}`, new Bill(fields(n)), false)
   const other = Object.entries(layouts).map(([name, rows]) =>
@@ -80,20 +81,24 @@ it('reads the fields of stored bills in place exactly as reading the bills gives
 
   const box = await Stash.openBox('bill_box')
   const early = box.get('b7') as Bill
-  const names = ['groupId', 'comment', 'time', 'inout', 'amount']
+  const names = ['groupId', 'comment', 'time', 'inout', 'amount', 'orderNumber']
   const { count, slots, columns, read } = box.recordColumns(billAdapter, names)
   expect(read).toEqual([early])
   expect(count).toBe(59)
   for (let row = 0; row < count; row++) {
     const bill = box.valueAt(slots[row]) as Bill
-    const [groupIds, comments, ...numbers] = columns as [TextColumn, TextColumn, ...Float64Array[]]
+    const [groupIds, comments, times, inouts, amounts, orderNumbers] = columns as [
+      TextColumn,
+      TextColumn,
+      Float64Array,
+      Float64Array,
+      Float64Array,
+      TextColumn,
+    ]
     const text = (column: TextColumn) => (column.codes[row] < 0 ? undefined : column.texts[column.codes[row]])
-    expect([text(groupIds), text(comments), ...numbers.map((column) => column[row])], bill.id).toEqual([
-      bill.groupId,
-      bill.comment,
-      bill.time,
-      bill.inout,
-      bill.amount,
-    ])
+    expect(
+      [text(groupIds), text(comments), times[row], inouts[row], amounts[row], text(orderNumbers)],
+      bill.id,
+    ).toEqual([bill.groupId, bill.comment, bill.time, bill.inout, bill.amount, bill.orderNumber])
   }
 })

@@ -150,7 +150,8 @@ function emptyColumn(row: LayoutRow): FieldColumn {
 
 /**
  * Reads the record whose field count is at `start` into row `row` of the columns, when it holds one pair per
- * row of the layout, in the layout's order, as the layout writes it; returns false, having filled nothing that
+ * row of the layout (fields left out when absent may be missing at the end), in the layout's order, as the
+ * layout writes it; returns false, having filled nothing that
  * counts, for any other record.
  */
 type PlainRecordReader = (
@@ -171,10 +172,18 @@ const textCodesMethod = (name: keyof TextCodes) => name
  * in a row, as hand-written code would be. A loop over the rows costs several times as much per record.
  */
 function compilePlainReader(layout: readonly LayoutRow[], columnOfRow: readonly number[]): PlainRecordReader {
-  const lines = [`if (data[start] !== ${layout.length}) return false`, 'let at = start + 1', 'let length = 0']
+  const firstOmitted = layout.findIndex((field) => field.omittedWhenAbsent)
+  const always = firstOmitted < 0 ? layout.length : firstOmitted
+  const lines =
+    always === layout.length
+      ? [`if (data[start] !== ${layout.length}) return false`]
+      : ['const count = data[start]', `if (count < ${always} || count > ${layout.length}) return false`]
+  lines.push('let at = start + 1', 'let length = 0')
   layout.forEach((field, r) => {
     const column = columnOfRow[r]
     const absent = column < 0 ? '' : field.tag === Tag.string ? `codes[${column}][row] = -1` : `numbers[${column}][row] = NaN`
+    // A field left out when absent is absent from a record that ends before it.
+    if (r >= always) lines.push(`if (count <= ${r}) { ${absent} } else {`)
     lines.push(`if (data[at] !== ${field.number}) return false`)
     if (field.absentAllowed) {
       lines.push(`if (data[at + 1] === ${Tag.absent}) { at += 2; ${absent} } else {`)
@@ -201,6 +210,7 @@ function compilePlainReader(layout: readonly LayoutRow[], columnOfRow: readonly 
         lines.push('at += 1')
     }
     lines.push('}')
+    if (r >= always) lines.push('}')
   })
   lines.push('return true')
   const body = `return function readPlainRecord(data, view, start, row, numbers, codes, texts) {

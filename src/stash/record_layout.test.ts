@@ -139,10 +139,33 @@ describe('a record layout from one table', () => {
     expect(read(after, hex(before, new OldNote({ text: 'old' })))).toStrictEqual(new Note({ text: 'old' }))
     expect(read(before, hex(after, new Note({ text: 'new', tag: 't' })))).toStrictEqual(new OldNote({ text: 'new' }))
   })
+
+  it('leaves fields marked so out of a record while they hold no value, so it keeps the bytes of the layout before them', () => {
+    const omitted = SAMPLE_FIELDS.map((field, i) => (i >= 6 ? { ...field, omittedWhenAbsent: true as const } : field))
+    const later = registryOf(recordLayout(Sample, { typeId: 7, name: 'Sample', fields: omitted }))
+    const before = registryOf(recordLayout(Sample, { typeId: 7, name: 'Sample', fields: SAMPLE_FIELDS.slice(0, 6) } as never))
+    const required = { label: 'a', count: 2, ratio: 3, done: true }
+    for (const record of [
+      new Sample({ ...required, note: 'n' }),
+      new Sample({ ...required, share: 0.5 }),
+      new Sample({ ...required, seen: false }),
+      full,
+    ]) {
+      const bytes = hex(later, record)
+      expect(read(later, bytes)).toStrictEqual(record)
+      expect(read(sampleRegistry, bytes)).toStrictEqual(record)
+    }
+    const plain = new Sample({ ...required, note: 'n', rank: 1 })
+    expect(hex(later, plain)).toBe(hex(before, plain))
+    // The last value set decides how many fields are written; one before it that is absent is written so.
+    expect(hex(later, new Sample({ ...required, seen: true }))).toBe(
+      '27' + '08' + '00' + text('a') + '01' + '01' + f64(2) + '02' + '02' + f64(3) + '03' + '0301' + '0400' + '0500' + '0600' + '07' + '0301',
+    )
+  })
 })
 
 describe('a layout table', () => {
-  type Rows = readonly { number: number; name: string; kind: string; absentAllowed?: boolean }[]
+  type Rows = readonly { number: number; name: string; kind: string; absentAllowed?: boolean; omittedWhenAbsent?: boolean }[]
   const layoutOf = (fields: Rows) => () =>
     recordLayout(Sample, { typeId: 7, name: 'Sample', fields: fields as typeof SAMPLE_FIELDS })
   const withRow = (index: number, row: Partial<Rows[number]>) =>
@@ -158,6 +181,16 @@ describe('a layout table', () => {
     ['a name that is no identifier', withRow(3, { name: 'done); x(' }), 'Field 3 of Sample has a name that is no identifier.'],
     ['an unknown kind', withRow(3, { kind: 'date' }), 'Field done of Sample has an unknown kind: date.'],
     ['a kind that is a property of every object', withRow(3, { kind: 'toString' }), 'Field done of Sample has an unknown kind: toString.'],
+    [
+      'a field left out when absent before one that is not',
+      withRow(6, { omittedWhenAbsent: true }),
+      'Only fields at the end that allow absence may be left out when absent, and all of them: not seen of Sample.',
+    ],
+    [
+      'a required field left out when absent',
+      SAMPLE_FIELDS.map((field, i) => (i >= 3 ? { ...field, omittedWhenAbsent: true } : field)),
+      'Only fields at the end that allow absence may be left out when absent, and all of them: not done of Sample.',
+    ],
     [
       'more fields than a byte counts',
       Array.from({ length: 256 }, (_, i) => ({ number: i, name: `f${i}`, kind: 'text' })),

@@ -31,14 +31,17 @@ type KindsFor<V> = { [K in FieldKind]: [NonNullable<V>] extends [KindValues[K]] 
  * and the record's property), its kind, and whether it may be absent. A field that may be absent is written
  * as the absent value when it holds none, and reads as absent when the record lacks it or holds the absent
  * value there. A field added to a layout goes at the end with the next number and must allow absence, since
- * the records written before it lack it.
+ * the records written before it lack it; marked `omittedWhenAbsent`, it is left out of a record that holds
+ * no value for it, so such records keep the very bytes of the layout before it.
  */
 export type LayoutField<F> = {
   [N in keyof F & string]: {
     readonly number: number
     readonly name: N
     readonly kind: KindsFor<F[N]>
-  } & (undefined extends F[N] ? { readonly absentAllowed: true } : { readonly absentAllowed?: false })
+  } & (undefined extends F[N]
+    ? { readonly absentAllowed: true; readonly omittedWhenAbsent?: true }
+    : { readonly absentAllowed?: false })
 }[keyof F & string]
 
 /** Names of `F` that no row of `Rows` declares. */
@@ -58,6 +61,7 @@ interface Row {
   readonly name: string
   readonly kind: string
   readonly absentAllowed?: boolean
+  readonly omittedWhenAbsent?: boolean
 }
 
 const MAX_FIELDS = 255
@@ -85,6 +89,7 @@ export function recordLayout<T extends object, F, const Rows extends readonly La
     name: row.name,
     tag: kindOf(row).tag,
     absentAllowed: row.absentAllowed === true,
+    omittedWhenAbsent: row.omittedWhenAbsent === true,
   }))
   return { typeId: table.typeId, type, read: compileRead(type, table.name, rows), write: compileWrite(rows), layout }
 }
@@ -112,6 +117,15 @@ function checkTable(recordName: string, rows: readonly Row[]): void {
     }
     names.add(name)
     previous = number
+  }
+  const firstOmitted = rows.findIndex((row) => row.omittedWhenAbsent === true)
+  if (firstOmitted >= 0) {
+    const wrong = rows.slice(firstOmitted).find((row) => row.omittedWhenAbsent !== true || row.absentAllowed !== true)
+    if (wrong !== undefined) {
+      throw new StashError(
+        `Only fields at the end that allow absence may be left out when absent, and all of them: not ${wrong.name} of ${recordName}.`,
+      )
+    }
   }
 }
 
@@ -142,20 +156,33 @@ function compileRead<T, F>(
 
 function compileWrite<T>(rows: readonly Row[]): TypeAdapter<T>['write'] {
   const writeByte = writerMethod('writeByte')
-  const lines = [`writer.${writeByte}(${rows.length})`]
-  for (const row of rows) {
+  const firstOmitted = rows.findIndex((row) => row.omittedWhenAbsent === true)
+  const always = firstOmitted < 0 ? rows.length : firstOmitted
+  const lines: string[] = []
+  if (always === rows.length) {
+    lines.push(`writer.${writeByte}(${rows.length})`)
+  } else {
+    // The count leaves out the fields at the end that hold no value.
+    lines.push(`let count = ${always}`)
+    for (let r = rows.length - 1; r >= always; r--) {
+      lines.push(`${r === rows.length - 1 ? '' : 'else '}if (record.${rows[r].name} != null) count = ${r + 1}`)
+    }
+    lines.push(`writer.${writeByte}(count)`)
+  }
+  rows.forEach((row, r) => {
     const write = kindOf(row).write
-    lines.push(`writer.${writeByte}(${row.number})`)
+    const field: string[] = [`writer.${writeByte}(${row.number})`]
     if (row.absentAllowed === true) {
-      lines.push(
+      field.push(
         `value = record.${row.name}`,
         `if (value === undefined || value === null) writer.${writerMethod('writeNull')}()`,
         `else writer.${write}(value)`,
       )
     } else {
-      lines.push(`writer.${write}(record.${row.name})`)
+      field.push(`writer.${write}(record.${row.name})`)
     }
-  }
+    lines.push(...(r < always ? field : [`if (count > ${r}) {`, ...field, '}']))
+  })
   const body = `return function write(writer, record) {
   let value
   ${lines.join('\n  ')}

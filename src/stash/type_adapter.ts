@@ -1,12 +1,16 @@
 import type { BinaryReader } from './binary_reader'
 import type { BinaryWriter } from './binary_writer'
 
-/** One stored field of a record layout: its number, property name, the tag of its kind, and whether it may be absent. */
+/**
+ * One stored field of a record layout: its number, property name, the tag of its kind, whether it may be
+ * absent, and whether an absent value is left out of the record altogether (a field added at the end).
+ */
 export interface LayoutRow {
   readonly number: number
   readonly name: string
   readonly tag: number
   readonly absentAllowed: boolean
+  readonly omittedWhenAbsent: boolean
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Bill } from '../adapter/bill'
 import { BILL_CSV_COLUMNS, billCsvFields } from './bill_csv'
 
 /** The one sheet of the workbook. */
-export const BILL_SHEET_NAME = '账单'
+const BILL_SHEET_NAME = '账单'
 export const BILL_XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 const TIME_COLUMN = BILL_CSV_COLUMNS.indexOf('时间')

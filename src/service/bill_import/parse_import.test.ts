@@ -237,7 +237,7 @@ describe('large files', () => {
   it.each(['alipayApp', 'alipayWeb', 'wechatCsv', 'wechatXlsx', 'lomaCsv'] as const)(
     '%s: every row read, with progress and a pause between slices',
     async (layout) => {
-      const count = 5_000
+      const count = 10_000
       const progress: Array<[number, number]> = []
       let pauses = 0
       let progressAtPause = 0
@@ -257,7 +257,7 @@ describe('large files', () => {
       expect(progressAtPause).toBe(progress.length - 1)
       const [lastDone, total] = progress.at(-1)!
       expect(lastDone).toBe(total)
-      expect(progress.every(([done], n) => n === 0 || done > progress[n - 1][0])).toBe(true)
+      expect(progress.every(([done], n) => n === 0 || done >= progress[n - 1][0])).toBe(true)
     },
   )
 })

@@ -1,5 +1,5 @@
 import { readCsvBills } from './csv_reader'
-import { decodeBillText } from './text'
+import { NotUtf8Error } from './text'
 import { IMPORT_FILE_MESSAGES, ImportFileError, MAX_IMPORT_BYTES, type ParsedImport, type ParseOptions } from './types'
 import { readXlsxBills } from './xlsx_reader'
 
@@ -15,7 +15,10 @@ export async function parseImportFile(bytes: Uint8Array, options: ParseOptions =
   if (bytes.length === 0) throw new ImportFileError(IMPORT_FILE_MESSAGES.empty)
   if (bytes.length > MAX_IMPORT_BYTES) throw new ImportFileError(IMPORT_FILE_MESSAGES.tooLarge)
   if (ZIP_SIGNATURE.every((byte, at) => bytes[at] === byte)) return readXlsxBills(bytes, options)
-  const text = decodeBillText(bytes)
-  if (text.trim() === '') throw new ImportFileError(IMPORT_FILE_MESSAGES.empty)
-  return readCsvBills(text, options)
+  try {
+    return await readCsvBills(bytes, false, options)
+  } catch (error) {
+    if (!(error instanceof NotUtf8Error)) throw error
+    return readCsvBills(bytes, true, options)
+  }
 }

@@ -16,6 +16,11 @@ export class GroupService extends BoxOwner {
     return this.box.values as Group[]
   }
 
+  /** Whether a ledger of that name is stored. */
+  has(name: string): boolean {
+    return this.box.has(name)
+  }
+
   /**
    * Stores a new ledger; false, with a toast, when the name is taken or is too long to be stored. The
    * list holds it at once; true comes once it is on disk, and a refused write rejects with it gone again.

@@ -1,0 +1,167 @@
+import { v1 as uuidV1 } from 'uuid'
+import { Account } from '../adapter/account'
+import { Bill } from '../adapter/bill'
+import { AccountService } from './account_service'
+import { BillService } from './bill_service'
+import type { ImportFormat, ImportRow, ParsedImport, SkippedRow } from './bill_import'
+import { GroupService } from './group_service'
+import { fitsAsKey } from './key_fit'
+import { services } from './locator'
+
+/** What an import would add, checked against the bills stored now. */
+export interface ImportPlan {
+  readonly format: ImportFormat
+  /** Rows to store: none of them is a bill the store holds already. */
+  readonly fresh: readonly ImportRow[]
+  /** Rows the store holds already: by trade number, id, or time, amount, direction and comment. */
+  readonly duplicates: readonly ImportRow[]
+  readonly skipped: readonly SkippedRow[]
+  /** The totals of the fresh rows, in yuan. */
+  readonly income: number
+  readonly expense: number
+}
+
+/**
+ * Where the imported bills go: a ledger ('' the default one) and an account ('' none), each `undefined`
+ * for the one every row names (our own export names both).
+ */
+export interface ImportTarget {
+  readonly groupId: string | undefined
+  readonly accountId: string | undefined
+}
+
+/** The account type of an account an import of our own export brings along. */
+const IMPORTED_ACCOUNT_TYPE = '正资金账户'
+/** Bills stored per step of an import, with a pause for the page after each. */
+export const IMPORT_SLICE = 2_000
+
+/** Two bills with this in common are taken for the same trade when neither has a trade number to tell. */
+export function contentMark(time: number, amount: number, inout: number, comment: string | undefined): string {
+  return `${time}|${amount.toFixed(2)}|${inout}|${comment ?? ''}`
+}
+
+function countUp(counts: Map<string, number>, mark: string): number {
+  const count = (counts.get(mark) ?? 0) + 1
+  counts.set(mark, count)
+  return count
+}
+
+/**
+ * Sorts the rows of a file into fresh ones and duplicates of `stored` bills. A row is a duplicate when a
+ * stored bill (or an earlier row of the file) has its trade number or its id, or when as many bills as
+ * there are rows of the file up to it share its time, amount, direction and comment: two equal trades in
+ * one file are both imported once, and none of them twice.
+ */
+export function planImport(parsed: ParsedImport, stored: readonly Bill[]): ImportPlan {
+  const numbers = new Set<string>()
+  const ids = new Set<string>()
+  const storedMarks = new Map<string, number>()
+  for (const bill of stored) {
+    ids.add(bill.id)
+    if (bill.orderNumber !== undefined) numbers.add(bill.orderNumber)
+    countUp(storedMarks, contentMark(bill.time, bill.amount, bill.inout, bill.comment))
+  }
+  const fileMarks = new Map<string, number>()
+  const fresh: ImportRow[] = []
+  const duplicates: ImportRow[] = []
+  let income = 0
+  let expense = 0
+  for (const row of parsed.rows) {
+    const byNumber = row.orderNo !== undefined && numbers.has(row.orderNo)
+    const byId = row.id !== undefined && ids.has(row.id)
+    const seen = countUp(fileMarks, contentMark(row.time, row.amount, row.inout, row.comment))
+    const byContent = seen <= (storedMarks.get(contentMark(row.time, row.amount, row.inout, row.comment)) ?? 0)
+    if (byNumber || byId || byContent) {
+      duplicates.push(row)
+      continue
+    }
+    if (row.orderNo !== undefined) numbers.add(row.orderNo)
+    if (row.id !== undefined) ids.add(row.id)
+    fresh.push(row)
+    if (row.inout > 0) income += row.amount
+    else expense += row.amount
+  }
+  return {
+    format: parsed.format,
+    fresh,
+    duplicates,
+    skipped: parsed.skipped,
+    income: Math.round(income * 100) / 100,
+    expense: Math.round(expense * 100) / 100,
+  }
+}
+
+/** The bill a fresh row becomes; a row's own id is kept where it is one the store can take. */
+export function billOfRow(row: ImportRow, target: ImportTarget, now: number): Bill {
+  return new Bill({
+    id: row.id !== undefined && fitsAsKey(row.id) && row.id !== '' ? row.id : uuidV1(),
+    groupId: target.groupId ?? row.groupId ?? '',
+    accountId: target.accountId ?? row.accountId ?? '',
+    typeId: row.typeId,
+    inout: row.inout,
+    amount: row.amount,
+    comment: row.comment,
+    time: row.time,
+    createTime: now,
+    orderNumber: row.orderNo,
+  })
+}
+
+/**
+ * Ledgers and accounts the rows name that the store lacks are made first, so that the bills show where
+ * they were (our own export into an empty app). A name the store cannot take as a key leaves its bills in
+ * the default ledger or without an account.
+ */
+async function makeNamedPlaces(bills: Bill[]): Promise<void> {
+  const groups = services.find(GroupService)
+  const accounts = services.find(AccountService)
+  const ledgers = new Set<string>()
+  const accountNames = new Set<string>()
+  for (const bill of bills) {
+    if (bill.groupId !== '') ledgers.add(bill.groupId)
+    if (bill.accountId !== '') accountNames.add(bill.accountId)
+  }
+  const lostLedgers = new Set<string>()
+  for (const name of ledgers) {
+    if (groups.has(name)) continue
+    if (!fitsAsKey(name)) lostLedgers.add(name)
+    else await groups.add(name, '')
+  }
+  const lostAccounts = new Set<string>()
+  for (const name of accountNames) {
+    if (accounts.getItem(name) !== undefined) continue
+    if (!fitsAsKey(name)) {
+      lostAccounts.add(name)
+      continue
+    }
+    const account = new Account({ name, typeId: IMPORTED_ACCOUNT_TYPE, balance: 0, currency: '¥', remark: '', createTime: Date.now() })
+    await accounts.add(account)
+  }
+  for (const bill of bills) {
+    if (lostLedgers.has(bill.groupId)) bill.groupId = ''
+    if (lostAccounts.has(bill.accountId)) bill.accountId = ''
+  }
+}
+
+/**
+ * Stores the fresh rows of `plan` as bills in one batch, `IMPORT_SLICE` at a time with `pause` after each
+ * and `onProgress(done, total)`; gives how many were stored. The rows are checked against the store again
+ * first, as bills may have come since the plan. A refused write stores none of them and is thrown.
+ */
+export async function importBills(
+  parsed: ParsedImport,
+  target: ImportTarget,
+  options: { onProgress?: (done: number, total: number) => void; pause?: () => Promise<void> } = {},
+): Promise<number> {
+  const billService = services.find(BillService)
+  const plan = planImport(parsed, billService.getAll())
+  const now = Date.now()
+  const bills = plan.fresh.map((row) => billOfRow(row, target, now))
+  if (bills.length === 0) return 0
+  await makeNamedPlaces(bills)
+  await billService.addMany(bills, IMPORT_SLICE, async (done) => {
+    options.onProgress?.(done, bills.length)
+    await options.pause?.()
+  })
+  return bills.length
+}

@@ -2,9 +2,11 @@
  * The Node benchmarks, each run in a process of its own by bench/case_child.ts: the store engine's
  * (bench/node_cases.ts) and the services' (bench/services/): the ledger lists and sums of `BillService`
  * against their plain definition, the year overview and the search filter over every bill, and the PBKDF2
- * verifier checks of sign-in and lock code.
+ * verifier checks of sign-in and lock code; and the import's reading of large bill files
+ * (bench/import_parse.ts).
  */
 import type { CaseConfig, CaseResult } from './bench_tools'
+import { importParseCase } from './import_parse'
 import { CASES } from './node_cases'
 import { ledgerCase } from './services/ledger_case'
 import { overviewCase } from './services/overview_case'
@@ -15,6 +17,7 @@ export const NODE_BENCHMARKS = {
   ledger: ledgerCase,
   overview: overviewCase,
   verifier: verifierCase,
+  import: importParseCase,
 } satisfies Record<string, (config: CaseConfig) => Promise<CaseResult>>
 
 export type NodeBenchmarkName = keyof typeof NODE_BENCHMARKS

@@ -3,12 +3,13 @@
  * (bench/node_cases.ts) and the services' (bench/services/): the ledger lists and sums of `BillService`
  * against their plain definition, the year overview and the search filter over every bill, and the PBKDF2
  * verifier checks of sign-in and lock code; and the import's reading of large bill files
- * (bench/import_parse.ts).
+ * (bench/import_parse.ts) and its storing of them (bench/services/import_case.ts).
  */
 import type { CaseConfig, CaseResult } from './bench_tools'
 import { importParseCase } from './import_parse'
 import { CASES } from './node_cases'
 import { ledgerCase } from './services/ledger_case'
+import { importStoreCase } from './services/import_case'
 import { overviewCase } from './services/overview_case'
 import { verifierCase } from './services/verifier_case'
 
@@ -18,6 +19,7 @@ export const NODE_BENCHMARKS = {
   overview: overviewCase,
   verifier: verifierCase,
   import: importParseCase,
+  'import-store': importStoreCase,
 } satisfies Record<string, (config: CaseConfig) => Promise<CaseResult>>
 
 export type NodeBenchmarkName = keyof typeof NODE_BENCHMARKS

@@ -67,6 +67,7 @@ const SECTIONS: ReadonlyArray<
   },
   { name: 'app', title: 'Chromium: the app at the store', chromium: (dir, _, log) => appSection(dir, log), samples: 'app' },
   { name: 'import', title: 'reading 50,000-row bill files for import', rounds: 3 },
+  { name: 'import-store', title: 'importing 50,000 bills into the store', rounds: 3 },
 ]
 
 const SECTION_NAMES = SECTIONS.map((section) => section.name)

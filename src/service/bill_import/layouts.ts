@@ -2,11 +2,10 @@ import { BILL_CSV_COLUMNS, DEFAULT_LEDGER_LABEL, plainCsvText } from '../../comm
 import { billTypes } from '../../models/billType'
 import { OTHER_EXPENSE, OTHER_INCOME } from './categories'
 import { cellText, headerName, readAmount, readTradeTime } from './readers'
+import type { Cell } from './sheet_read'
 import { directionOf, judgeTrade, type PlatformTrade, tradeSummary } from './trade_rules'
 import type { ImportFormat, ImportRow, SkippedRow } from './types'
 
-/** A table's cell: text as a CSV holds it, or what a spreadsheet cell holds. */
-export type Cell = string | number | boolean | Date | null | undefined
 
 /** Reads one data row of a table whose header was found; `cellAt` gives the cell of a column. */
 type RowReader = (cellAt: (column: number) => Cell, line: number) => ImportRow | SkippedRow

@@ -1,6 +1,7 @@
 import { BILL_CSV_COLUMNS } from '../../common/bill_csv'
-import { type Cell, isEmptyCell, layoutOfHeader, type TableLayout } from './layouts'
+import { isEmptyCell, layoutOfHeader, type TableLayout } from './layouts'
 import { cellText } from './readers'
+import type { Cell } from './sheet_read'
 import { IMPORT_FILE_MESSAGES, ImportFileError, type ImportFormat, type ImportRow, type SkippedRow } from './types'
 
 /** Records before the header that may be a platform's preamble; a header further down is none we know. */

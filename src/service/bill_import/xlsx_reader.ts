@@ -1,33 +1,76 @@
-import type { Cell } from './layouts'
+import { readFirstSheet, SHEET_SLICE_ROWS, type SheetMessage, type SheetSlice } from './sheet_read'
 import { TableCollector } from './table'
 import type { ParsedImport, ParseOptions } from './types'
 import { IMPORT_FILE_MESSAGES, ImportFileError } from './types'
 
-/** Rows read between two pauses. */
-const SLICE_ROWS = 2_000
+function failure(reason: 'notASpreadsheet' | 'damaged'): ImportFileError {
+  return new ImportFileError(reason === 'notASpreadsheet' ? IMPORT_FILE_MESSAGES.unknown : IMPORT_FILE_MESSAGES.damaged)
+}
+
+/** The first worksheet's rows a slice at a time, read on this thread. */
+async function* sheetHere(bytes: Uint8Array): AsyncGenerator<SheetSlice> {
+  const read = await readFirstSheet(bytes.slice().buffer)
+  if ('failure' in read) throw failure(read.failure)
+  for (let start = 0; start < read.rows.length; start += SHEET_SLICE_ROWS) {
+    yield { rows: read.rows.slice(start, start + SHEET_SLICE_ROWS), total: read.rows.length }
+  }
+}
 
 /**
- * The bills of the first worksheet of an .xlsx file, read by read-excel-file. Only the 微信支付 layout comes
- * as a spreadsheet; a zip that is no spreadsheet is a file we do not know, one that cannot be unzipped is
- * damaged.
+ * The first worksheet's rows a slice at a time, read in a worker so that the page does not freeze; read
+ * on this thread where there are no workers (Node) or the worker cannot start.
+ */
+async function* sheetRows(bytes: Uint8Array): AsyncGenerator<SheetSlice> {
+  if (typeof Worker === 'undefined') {
+    yield* sheetHere(bytes)
+    return
+  }
+  const worker = new Worker(new URL('./sheet.worker.ts', import.meta.url), { type: 'module' })
+  const inbox: Array<SheetMessage | 'workerFailed'> = []
+  let wake: (() => void) | undefined
+  const receive = (message: SheetMessage | 'workerFailed') => {
+    inbox.push(message)
+    wake?.()
+  }
+  worker.onmessage = (event: MessageEvent<SheetMessage>) => receive(event.data)
+  worker.onerror = (event) => {
+    event.preventDefault()
+    receive('workerFailed')
+  }
+  const copy = bytes.slice().buffer
+  worker.postMessage(copy, [copy])
+  let received = 0
+  try {
+    for (;;) {
+      while (inbox.length === 0) await new Promise<void>((resolve) => (wake = resolve))
+      const message = inbox.shift()!
+      if (message === 'workerFailed') {
+        if (received > 0) throw failure('damaged')
+        yield* sheetHere(bytes)
+        return
+      }
+      received++
+      if ('failure' in message) throw failure(message.failure)
+      if ('end' in message) return
+      yield message
+    }
+  } finally {
+    worker.terminate()
+  }
+}
+
+/**
+ * The bills of the first worksheet of an .xlsx file. Only the 微信支付 layout comes as a spreadsheet; a zip
+ * that is no spreadsheet is a file we do not know, one that cannot be unzipped is damaged. Progress is in
+ * rows of the sheet.
  */
 export async function readXlsxBills(bytes: Uint8Array, options: ParseOptions = {}): Promise<ParsedImport> {
-  const { readSheet, InvalidSpreadsheetError, SheetNotFoundError } = await import('read-excel-file/universal')
-  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer
-  let sheet: Cell[][]
-  try {
-    // The library's types name the Date constructor where its cells hold Date objects.
-    sheet = (await readSheet(buffer)) as unknown as Cell[][]
-  } catch (error) {
-    const notASpreadsheet = error instanceof InvalidSpreadsheetError || error instanceof SheetNotFoundError
-    throw new ImportFileError(notASpreadsheet ? IMPORT_FILE_MESSAGES.unknown : IMPORT_FILE_MESSAGES.damaged)
-  }
   const table = new TableCollector()
-  for (let start = 0; start < sheet.length; start += SLICE_ROWS) {
-    const end = Math.min(sheet.length, start + SLICE_ROWS)
-    for (let row = start; row < end; row++) table.add(sheet[row], row + 1)
-    options.onProgress?.(end, sheet.length)
-    if (end < sheet.length) await options.pause?.()
+  let line = 1
+  for await (const { rows, total } of sheetRows(bytes)) {
+    for (const row of rows) table.add(row, line++)
+    options.onProgress?.(line - 1, total)
+    if (line - 1 < total) await options.pause?.()
   }
   const read = table.finish(true)
   if (read.format !== 'wechatCsv') throw new ImportFileError(IMPORT_FILE_MESSAGES.unknown)

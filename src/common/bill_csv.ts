@@ -29,8 +29,11 @@ export function plainCsvText(field: string): string {
   return field.startsWith("'") && FORMULA_START.test(field.slice(1)) ? field.slice(1) : field
 }
 
+/** What the export reads of a bill: its fields alone, so that a plain copy of them does (one sent to a worker). */
+export type ExportedBill = Pick<Bill, 'id' | 'groupId' | 'accountId' | 'inout' | 'amount' | 'comment' | 'time'>
+
 /** The fields of one bill's row; `categoryName` names its category. */
-export function billCsvFields(bill: Bill, categoryName: string): string[] {
+export function billCsvFields(bill: ExportedBill, categoryName: string): string[] {
   return [
     format(bill.time, 'yyyy-MM-dd HH:mm:ss'),
     bill.inout > 0 ? '收入' : '支出',

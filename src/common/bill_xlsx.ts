@@ -1,7 +1,6 @@
 import { format } from 'date-fns'
 import type { Row } from 'write-excel-file/universal'
-import type { Bill } from '../adapter/bill'
-import { BILL_CSV_COLUMNS, billCsvFields } from './bill_csv'
+import { BILL_CSV_COLUMNS, billCsvFields, type ExportedBill } from './bill_csv'
 
 /** The one sheet of the workbook. */
 const BILL_SHEET_NAME = '账单'
@@ -50,7 +49,10 @@ export function wallClock(time: number): Date {
  * header and columns, 时间 a date-time cell, 金额 a number with two decimals, every other field a text cell
  * (never a formula, so it needs no apostrophe). The writer is loaded on first use.
  */
-export async function billsXlsx(bills: readonly Bill[], categoryName: (bill: Bill) => string): Promise<Uint8Array<ArrayBuffer>> {
+export async function billsXlsx<B extends ExportedBill>(
+  bills: readonly B[],
+  categoryName: (bill: B) => string,
+): Promise<Uint8Array<ArrayBuffer>> {
   const { default: writeXlsxFile } = await import('write-excel-file/universal')
   const texts = bills.map((bill) => billCsvFields(bill, categoryName(bill)))
   const header: Row = BILL_CSV_COLUMNS.map((name) => ({ value: name, type: String, fontWeight: 'bold' }))

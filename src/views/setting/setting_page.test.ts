@@ -9,6 +9,7 @@ import { makeBill, recordToasts, settle, startServices, useServiceDir } from '..
 import { routeRecords } from '../../routes/app_pages'
 import { bindRouter } from '../../routes/navigation'
 import { bindOverlayHistory, closeAllOverlays } from '../../routes/overlay_history'
+import { writeBillsXlsxInThread } from '../../common/bill_xlsx_off_thread'
 import { bindFileSaver } from '../../platform/file_saver'
 import { AppService } from '../../service/app_service'
 import { BillService } from '../../service/bill_service'
@@ -76,11 +77,17 @@ describe('the settings page', () => {
     let saved: File[]
     let unbindSaver: () => void
 
+    let unbindWriter: () => void
+
     beforeEach(() => {
       saved = []
       unbindSaver = bindFileSaver(async (file) => (saved.push(file), true))
+      unbindWriter = writeBillsXlsxInThread()
     })
-    afterEach(() => unbindSaver())
+    afterEach(() => {
+      unbindWriter()
+      unbindSaver()
+    })
 
     async function addTwoBills(): Promise<void> {
       const bills = services.find(BillService)

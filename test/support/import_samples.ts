@@ -83,7 +83,9 @@ export function wechatSheet(rows: SheetData): SheetData {
   ].map((row) => [...row, ...Array<null>(Math.max(0, WECHAT_HEADER.length - row.length)).fill(null)])
 }
 
-const WECHAT_HEADER = ['交易时间', '交易类型', '交易对方', '商品', '收/支', '金额(元)', '支付方式', '当前状态', '交易单号', '商户单号', '备注']
+const WECHAT_HEADER = [
+  '交易时间', '交易类型', '交易对方', '商品', '收/支', '金额(元)', '支付方式', '当前状态', '交易单号', '商户单号', '备注',
+]
 
 /** The layouts a large file can be made in. */
 export type SampleLayout = 'alipayApp' | 'alipayWeb' | 'wechatCsv' | 'wechatXlsx' | 'lomaCsv'
@@ -124,54 +126,61 @@ function* sampleTrades(count: number, seed: number): Generator<SampleTrade> {
 const quoted = (text: string) => (/[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text)
 const clock = (time: Date) => format(time, 'yyyy-MM-dd HH:mm:ss')
 
+/** How each CSV layout writes its file: the lines before the table, the header, a trade's cells, the footer. */
+const CSV_LAYOUTS: Record<
+  Exclude<SampleLayout, 'wechatXlsx'>,
+  { preamble: string[]; header: string; cells: (t: SampleTrade) => string[]; footer: string[] }
+> = {
+  alipayApp: {
+    preamble: ['导出信息：', '共N笔记录', '', `${'-'.repeat(24)}支付宝（中国）网络技术有限公司  电子客户回单${'-'.repeat(24)}`],
+    header: '交易时间,交易分类,交易对方,对方账号,商品说明,收/支,金额,收/付款方式,交易状态,交易订单号,商家订单号,备注,',
+    cells: (t) => [
+      clock(t.time), t.category, t.counterparty, 'shop***@example.com', quoted(t.item), t.income ? '收入' : '支出',
+      t.amount, '花呗', '交易成功', `${t.orderNo}\t`, '\t', '', '',
+    ],
+    footer: [],
+  },
+  alipayWeb: {
+    preamble: ['支付宝交易记录明细查询', '账号:[lin***@example.com]', `${'-'.repeat(33)}交易记录明细列表${'-'.repeat(36)}`],
+    // The web export pads every name and value with spaces.
+    header: ['交易号', '商户订单号', '交易创建时间', '付款时间', '最近修改时间', '交易来源地', '类型', '交易对方',
+      '商品名称', '金额（元）', '收/支', '交易状态', '服务费（元）', '成功退款（元）', '备注', '资金状态', '']
+      .map((name) => (name === '' ? name : name.padEnd(12)))
+      .join(','),
+    cells: (t) => [
+      `${t.orderNo}\t`, '\t', `${clock(t.time)} `, `${clock(t.time)} `, `${clock(t.time)} `, '支付宝网站     ',
+      '即时到账交易      ', `${t.counterparty}      `, quoted(t.item), `${t.amount}   `, t.income ? '收入    ' : '支出    ',
+      '交易成功    ', '0.00     ', '0.00     ', '        ', '已支出      ', '',
+    ],
+    footer: ['-'.repeat(84), '共N笔记录'],
+  },
+  wechatCsv: {
+    preamble: ['微信支付账单明细,,,,,,,,,,', '共N笔记录,,,,,,,,,,', `${'-'.repeat(22)}微信支付账单明细列表${'-'.repeat(20)},,,,,,,,,,`],
+    header: WECHAT_HEADER.join(','),
+    cells: (t) => [
+      clock(t.time), '商户消费', quoted(t.counterparty), quoted(t.item), t.income ? '收入' : '支出', `¥${t.amount}`,
+      '零钱', '支付成功', `${t.orderNo}\t`, '/', '/',
+    ],
+    footer: [],
+  },
+  lomaCsv: {
+    preamble: [],
+    header: '\ufeff时间,收支,分类,金额,账户,账本,备注,ID',
+    cells: (t) => [
+      clock(t.time), t.income ? '收入' : '支出', t.income ? '工资' : '餐饮', t.amount, '', '默认账本',
+      quoted(`${t.counterparty} ${t.item}`), t.orderNo,
+    ],
+    footer: [],
+  },
+}
+
 /** The text of a CSV file of `count` generated trades in `layout`. */
 function sampleCsvText(layout: Exclude<SampleLayout, 'wechatXlsx'>, count: number, seed: number): string {
-  const lines: string[] = []
-  const trades = sampleTrades(count, seed)
-  switch (layout) {
-    case 'alipayApp':
-      lines.push('导出信息：', `共${count}笔记录`, '', '------------------------支付宝（中国）网络技术有限公司  电子客户回单------------------------')
-      lines.push('交易时间,交易分类,交易对方,对方账号,商品说明,收/支,金额,收/付款方式,交易状态,交易订单号,商家订单号,备注,')
-      for (const t of trades) {
-        lines.push(
-          [clock(t.time), t.category, t.counterparty, 'shop***@example.com', quoted(t.item), t.income ? '收入' : '支出',
-            t.amount, '花呗', '交易成功', `${t.orderNo}\t`, '\t', '', ''].join(','),
-        )
-      }
-      break
-    case 'alipayWeb':
-      lines.push('支付宝交易记录明细查询', '账号:[lin***@example.com]', '---------------------------------交易记录明细列表------------------------------------')
-      lines.push('交易号                  ,商户订单号               ,交易创建时间              ,付款时间                ,最近修改时间              ,交易来源地     ,类型              ,交易对方            ,商品名称                ,金额（元）   ,收/支     ,交易状态    ,服务费（元）   ,成功退款（元）  ,备注                  ,资金状态     ,')
-      for (const t of trades) {
-        lines.push(
-          [`${t.orderNo}\t`, '\t', `${clock(t.time)} `, `${clock(t.time)} `, `${clock(t.time)} `, '支付宝网站     ', '即时到账交易          ',
-            `${t.counterparty}      `, quoted(t.item), `${t.amount}   `, t.income ? '收入      ' : '支出      ', '交易成功    ',
-            '0.00     ', '0.00     ', '        ', '已支出      ', ''].join(','),
-        )
-      }
-      lines.push('------------------------------------------------------------------------------------', `共${count}笔记录`)
-      break
-    case 'wechatCsv':
-      lines.push('微信支付账单明细,,,,,,,,,,', `共${count}笔记录,,,,,,,,,,`, '----------------------微信支付账单明细列表--------------------,,,,,,,,,,')
-      lines.push(WECHAT_HEADER.join(','))
-      for (const t of trades) {
-        lines.push(
-          [clock(t.time), '商户消费', quoted(t.counterparty), quoted(t.item), t.income ? '收入' : '支出', `¥${t.amount}`, '零钱',
-            '支付成功', `${t.orderNo}\t`, '/', '/'].join(','),
-        )
-      }
-      break
-    case 'lomaCsv':
-      lines.push('\ufeff时间,收支,分类,金额,账户,账本,备注,ID')
-      for (const t of trades) {
-        lines.push(
-          [clock(t.time), t.income ? '收入' : '支出', t.income ? '工资' : '餐饮', t.amount, '', '默认账本',
-            quoted(`${t.counterparty} ${t.item}`), t.orderNo].join(','),
-        )
-      }
-      break
-  }
-  return lines.join('\r\n') + '\r\n'
+  const { preamble, header, cells, footer } = CSV_LAYOUTS[layout]
+  const lines = [...preamble, header]
+  for (const trade of sampleTrades(count, seed)) lines.push(cells(trade).join(','))
+  lines.push(...footer)
+  return lines.join('\r\n').replaceAll('共N笔', `共${count}笔`) + '\r\n'
 }
 
 /** A file of `count` generated trades in `layout`, encoded as that platform writes it. */
@@ -179,7 +188,8 @@ export async function sampleFile(layout: SampleLayout, count: number, seed = 15)
   if (layout === 'wechatXlsx') {
     const rows: SheetData = []
     for (const t of sampleTrades(count, seed)) {
-      rows.push([clock(t.time), '商户消费', t.counterparty, t.item, t.income ? '收入' : '支出', `¥${t.amount}`, '零钱', '支付成功', t.orderNo, '/', '/'])
+      const direction = t.income ? '收入' : '支出'
+      rows.push([clock(t.time), '商户消费', t.counterparty, t.item, direction, `¥${t.amount}`, '零钱', '支付成功', t.orderNo, '/', '/'])
     }
     return xlsxFile(wechatSheet(rows))
   }

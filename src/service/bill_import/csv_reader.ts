@@ -39,9 +39,14 @@ interface PapaResult {
 /**
  * The bills of a CSV file, decoded a megabyte at a time and parsed by papaparse a slice at a time: each
  * slice ends after its last complete record (a quoted field may hold line breaks), the rest is parsed again
- * with the next. Only the record being read is held as text beyond the rows. Progress is in bytes.
+ * with the next. Only the record being read is held as text beyond the rows. Progress is in bytes. Reads
+ * GB18030 when `gb18030`, else UTF-8 (see `BillTextDecoder`).
  */
-export async function readCsvBills(bytes: Uint8Array, gb18030: boolean, options: ParseOptions = {}): Promise<ParsedImport> {
+export async function readCsvBills(
+  bytes: Uint8Array,
+  gb18030: boolean,
+  options: ParseOptions = {},
+): Promise<ParsedImport> {
   const { default: Papa } = await import('papaparse')
   const decoder = new BillTextDecoder(bytes, gb18030)
   const table = new TableCollector()

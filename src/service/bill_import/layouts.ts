@@ -104,10 +104,6 @@ export function cellTime(cell: Cell): string | number {
   ).getTime()
 }
 
-function hasTime(time: string | number): boolean {
-  return time !== ''
-}
-
 function platformLayout(
   layout: (typeof PLATFORM_LAYOUTS)[number],
   index: ReadonlyMap<string, number>,
@@ -124,7 +120,7 @@ function platformLayout(
     keyColumns: [columns.time, columns.amount],
     read(cellAt, line) {
       const paidAt = cellTime(cellAt(columns.time))
-      const time = hasTime(paidAt) || columns.fallbackTime === undefined ? paidAt : cellTime(cellAt(columns.fallbackTime))
+      const time = paidAt !== '' || columns.fallbackTime === undefined ? paidAt : cellTime(cellAt(columns.fallbackTime))
       return judgeTrade({
         line,
         time,

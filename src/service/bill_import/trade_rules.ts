@@ -37,7 +37,8 @@ export function judgeTrade(trade: PlatformTrade): ImportRow | SkippedRow {
   const kind = cellText(trade.kind)
   if (CLOSED_STATUS.test(status)) return skip('closed')
   const partlyRefunded = PARTLY_REFUNDED_STATUS.exec(status)
-  const refundRow = REFUND.test(kind) || (partlyRefunded === null && REFUND.test(status)) || REFUND_ITEM.test(cellText(trade.item))
+  const refundRow =
+    REFUND.test(kind) || (partlyRefunded === null && REFUND.test(status)) || REFUND_ITEM.test(cellText(trade.item))
   if (refundRow) return skip('refund')
   const inout = directionOf(trade.direction)
   if (inout === undefined) return skip('notIncomeOrExpense')

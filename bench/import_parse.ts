@@ -59,7 +59,9 @@ export async function importParseCase(config: CaseConfig): Promise<CaseResult> {
         section: 'import',
         what: `longest work between two pauses, ${layout}`,
         ours: { value: Math.max(...runs.map((run) => run.longestWorkMs)), unit: 'ms' },
-        note: `slowest of ${config.rounds}; median run ${ms(median(runs.map((run) => run.longestWorkMs)))}`,
+        note:
+          `slowest of ${config.rounds}; median run ${ms(median(runs.map((run) => run.longestWorkMs)))}` +
+          (layout === 'wechatXlsx' ? '; Node reads the sheet on its own thread, the page in a worker' : ''),
       },
     )
   }

@@ -41,19 +41,20 @@ async function importRound(config: CaseConfig, bytes: Uint8Array): Promise<Impor
   const running = await startServices(config, 'loma-bench-import-')
   try {
     const bills = services.find(BillService)
-    // The page is opened long after start: the idle warm-up has read the bills by then.
-    bills.getAll()
+    // The page is opened long after start: the index is built and the idle warm-up has read the bills by then.
+    bills.getAllNewestFirst()
     collectGarbage()
     let started = performance.now()
     const parsed = await parseImportFile(bytes, { pause: timedPauses().pause })
     const parseMs = performance.now() - started
     started = performance.now()
-    const plan = planImport(parsed, bills.getAll())
+    const plan = await planImport(parsed, bills.getAllInAnyOrder(), timedPauses().pause)
     const planMs = performance.now() - started
     const pauses = timedPauses()
     started = performance.now()
     const stored = await importBills(parsed, { groupId: '', accountId: '' }, { pause: pauses.pause })
     const storeMs = performance.now() - started
+    const storeLongestMs = pauses.longest()
     if (stored !== plan.fresh.length || Stash.box('bill_box').length !== config.bills + stored) {
       throw new Error(`Stored ${stored} of ${plan.fresh.length} fresh rows.`)
     }
@@ -61,7 +62,7 @@ async function importRound(config: CaseConfig, bytes: Uint8Array): Promise<Impor
     const again = await importBills(await parseImportFile(bytes), { groupId: '', accountId: '' })
     const againMs = performance.now() - started
     if (again !== 0) throw new Error(`The second import stored ${again} bills.`)
-    return { parseMs, planMs, storeMs, storeLongestMs: pauses.longest(), againMs }
+    return { parseMs, planMs, storeMs, storeLongestMs, againMs }
   } finally {
     await running.close()
   }

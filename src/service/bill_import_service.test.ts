@@ -49,14 +49,14 @@ describe('planning an import against the stored bills', () => {
       [row({ time: at(2), amount: 8.5, comment: '咖啡' }), row({ time: at(2), amount: 8.5, comment: '咖啡' })],
       [1, 0],
     ],
-  ])('%s', (_, rows, duplicate) => {
-    const plan = planImport(parsedOf(rows), stored)
+  ])('%s', async (_, rows, duplicate) => {
+    const plan = await planImport(parsedOf(rows), stored)
     expect(rows.map((one) => (plan.duplicates.includes(one) ? 1 : 0))).toEqual(duplicate)
     expect(plan.fresh.length + plan.duplicates.length).toBe(rows.length)
   })
 
-  it('adds up the fresh rows by direction', () => {
-    const plan = planImport(
+  it('adds up the fresh rows by direction', async () => {
+    const plan = await planImport(
       parsedOf([row({ amount: 0.1, time: at(5) }), row({ amount: 0.2, time: at(6) }), row({ inout: 1, typeId: '1', amount: 3000 }), row({ orderNo: 'T1' })]),
       stored,
     )

@@ -34,6 +34,10 @@ export interface ImportTarget {
 const IMPORTED_ACCOUNT_TYPE = '正资金账户'
 /** Bills stored per step of an import, with a pause for the page after each. */
 export const IMPORT_SLICE = 2_000
+/** Rows or bills looked at per step of the duplicate check. */
+const PLAN_SLICE = 10_000
+
+const noPause = (): Promise<void> => Promise.resolve()
 
 /** Two bills with this in common are taken for the same trade when neither has a trade number to tell. */
 export function contentMark(time: number, amount: number, inout: number, comment: string | undefined): string {
@@ -50,27 +54,39 @@ function countUp(counts: Map<string, number>, mark: string): number {
  * Sorts the rows of a file into fresh ones and duplicates of `stored` bills. A row is a duplicate when a
  * stored bill (or an earlier row of the file) has its trade number or its id, or when as many bills as
  * there are rows of the file up to it share its time, amount, direction and comment: two equal trades in
- * one file are both imported once, and none of them twice.
+ * one file are both imported once, and none of them twice. Works in slices with `pause` between them.
  */
-export function planImport(parsed: ParsedImport, stored: readonly Bill[]): ImportPlan {
+export async function planImport(
+  parsed: ParsedImport,
+  stored: readonly Bill[],
+  pause: () => Promise<void> = noPause,
+): Promise<ImportPlan> {
+  const rows = parsed.rows
+  // Only what some row can match is gathered: ids for rows that have one, marks for bills at a row's time.
+  const withIds = rows.some((row) => row.id !== undefined)
+  const rowTimes = new Set(rows.map((row) => row.time))
   const numbers = new Set<string>()
   const ids = new Set<string>()
   const storedMarks = new Map<string, number>()
-  for (const bill of stored) {
-    ids.add(bill.id)
+  for (let b = 0; b < stored.length; b++) {
+    const bill = stored[b]
+    if (b % PLAN_SLICE === PLAN_SLICE - 1) await pause()
+    if (withIds) ids.add(bill.id)
     if (bill.orderNumber !== undefined) numbers.add(bill.orderNumber)
-    countUp(storedMarks, contentMark(bill.time, bill.amount, bill.inout, bill.comment))
+    if (rowTimes.has(bill.time)) countUp(storedMarks, contentMark(bill.time, bill.amount, bill.inout, bill.comment))
   }
   const fileMarks = new Map<string, number>()
   const fresh: ImportRow[] = []
   const duplicates: ImportRow[] = []
   let income = 0
   let expense = 0
-  for (const row of parsed.rows) {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]
+    if (r % PLAN_SLICE === PLAN_SLICE - 1) await pause()
+    const mark = contentMark(row.time, row.amount, row.inout, row.comment)
+    const byContent = countUp(fileMarks, mark) <= (storedMarks.get(mark) ?? 0)
     const byNumber = row.orderNo !== undefined && numbers.has(row.orderNo)
     const byId = row.id !== undefined && ids.has(row.id)
-    const seen = countUp(fileMarks, contentMark(row.time, row.amount, row.inout, row.comment))
-    const byContent = seen <= (storedMarks.get(contentMark(row.time, row.amount, row.inout, row.comment)) ?? 0)
     if (byNumber || byId || byContent) {
       duplicates.push(row)
       continue
@@ -154,9 +170,13 @@ export async function importBills(
   options: { onProgress?: (done: number, total: number) => void; pause?: () => Promise<void> } = {},
 ): Promise<number> {
   const billService = services.find(BillService)
-  const plan = planImport(parsed, billService.getAll())
+  const plan = await planImport(parsed, billService.getAllInAnyOrder(), options.pause)
   const now = Date.now()
-  const bills = plan.fresh.map((row) => billOfRow(row, target, now))
+  const bills: Bill[] = []
+  for (const row of plan.fresh) {
+    bills.push(billOfRow(row, target, now))
+    if (bills.length % IMPORT_SLICE === 0) await options.pause?.()
+  }
   if (bills.length === 0) return 0
   await makeNamedPlaces(bills)
   await billService.addMany(bills, IMPORT_SLICE, async (done) => {

@@ -106,6 +106,11 @@ export class BillService extends BoxOwner {
     return this.box.values as Bill[]
   }
 
+  /** Every bill of every ledger, in no particular order: for checks over all of them that need none. */
+  getAllInAnyOrder(): Bill[] {
+    return this.box.unorderedValues as Bill[]
+  }
+
   /** Every bill of every ledger, newest first (ties in id order): `getAll` sorted by time, without sorting. */
   getAllNewestFirst(): Bill[] {
     return this.index.listAll()
@@ -129,11 +134,10 @@ export class BillService extends BoxOwner {
 
   /**
    * Stores many new bills in one write, `sliceSize` at a time with `between(done)` awaited after each slice
-   * (the lists hold a slice once it is stored, before `between` runs); every id is checked first. All reach
+   * (the lists hold a slice once it is stored, before `between` runs); the store checks every id first. All reach
    * the disk or, when the store refuses the write, none, and the lists are as before.
    */
   async addMany(bills: readonly Bill[], sliceSize: number, between: (done: number) => Promise<void>): Promise<void> {
-    for (const bill of bills) checkKey(bill.id)
     const index = this.index
     await this.box.putAll(
       bills.map((bill) => [bill.id, bill] as const),

@@ -53,6 +53,8 @@ interface PendingChange {
 
 const CLOSED = 'Box has already been closed.'
 /** A frame length that no frame has: reading stops there. */
+/** Past this many entries, a `putAll` lets the key order go instead of keeping it entry by entry. */
+const PUT_ALL_SORT_AFTER = 1_000
 const NO_FRAME = new Uint8Array(4)
 const COMPACTION_BUFFER = 64000
 const COMPACTION_MIN_DEAD = 60
@@ -307,6 +309,8 @@ export class Box {
   ): Promise<void> {
     this.checkOpen()
     for (const [key] of entries) checkKey(key)
+    // Sorting once at the next ordered read costs less than keeping the order entry by entry.
+    if (entries.length > PUT_ALL_SORT_AFTER) this.index.forgetOrder()
     const written: Promise<void>[] = []
     this.flushHeld++
     try {

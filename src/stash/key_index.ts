@@ -162,6 +162,14 @@ export class KeyIndex {
     return this.ordered
   }
 
+  /**
+   * Lets the key order go, to be sorted again at its next use: for many changes in a row, each of which
+   * would otherwise move every entry after it.
+   */
+  forgetOrder(): void {
+    this.ordered = undefined
+  }
+
   /** Every entry, in no particular order. */
   unordered(): Iterable<IndexEntry> {
     this.takeAll()

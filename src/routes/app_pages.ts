@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router'
 import BillAddPage from '../views/bill/bill_add_page.vue'
+import BillImportPage from '../views/bill_import/bill_import_page.vue'
 import BillDetailPage from '../views/bill/bill_detail_page.vue'
 import GroupAddPage from '../views/group/group_add_page.vue'
 import IndexPage from '../views/index/index_page.vue'
@@ -24,7 +25,7 @@ export interface AppPage {
   readonly page: Component
 }
 
-/** The 13 routes of the app, in order. */
+/** The 14 routes of the app, in order. */
 export const AppPages = {
   routes: [
     { name: '/index', title: 'LOMA记账', argument: 'none', page: IndexPage },
@@ -40,6 +41,7 @@ export const AppPages = {
     { name: '/property_edit', title: '编辑账户', argument: 'text', page: PropertyEditPage },
     { name: '/photo_viewer', title: '查看图片', argument: 'images', page: PhotoViewerPage },
     { name: '/person_edit', title: '编辑资料', argument: 'none', page: PersonEditPage },
+    { name: '/bill_import', title: '导入账单', argument: 'none', page: BillImportPage },
   ] as const satisfies readonly AppPage[],
 }
 

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { BOX_NAMES } from '../src/bootstrap'
 import { useGeneratedStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
+import { settledPath } from './page_probes'
 
 const storeDir = useGeneratedStore('loma-export-', { bills: 500 })
 
@@ -56,6 +57,7 @@ describe('the data out of the app, from the settings page by touch', () => {
     }
     expect(manifest.counts.bills).toBe(await page.evaluate(() => window.__loma!.Stash.box('bill_box').length))
     await page.getByText('已备份').waitFor()
+    expect(await settledPath(page)).toBe('/setting')
   })
 
   it('saves every bill newest first as a CSV file', async () => {
@@ -73,6 +75,7 @@ describe('the data out of the app, from the settings page by touch', () => {
     const ids = lines.slice(1, -1).join('\r\n').match(/,([0-9a-f-]{36})(?=\r\n|$)/g)!.map((field) => field.slice(1))
     expect(ids).toEqual(expected)
     await page.getByText(`已导出 ${expected.length} 笔账单`).waitFor()
+    expect(await settledPath(page)).toBe('/setting')
   })
 
   it('saves every bill newest first as an Excel workbook', async () => {
@@ -91,5 +94,6 @@ describe('the data out of the app, from the settings page by touch', () => {
     }, expected[0])
     expect(rows[1][0]).toEqual(new Date(Date.UTC(...newest)))
     await page.getByText(`已导出 ${expected.length} 笔账单`).waitFor()
+    expect(await settledPath(page)).toBe('/setting')
   })
 })

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { useGeneratedStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
-import { toastsShown } from './page_probes'
+import { settledPath, toastsShown } from './page_probes'
 
 const storeDir = useGeneratedStore('loma-restore-', { bills: 400 })
 
@@ -127,6 +127,7 @@ describe('restoring a backup, from the settings page by touch', () => {
     await pickOnSettings(page, '恢复数据', path)
     await page.getByText('这不是有效的备份文件').waitFor()
     expect(await page.getByRole('alertdialog').count()).toBe(0)
+    expect(await settledPath(page)).toBe('/setting')
     expect(await storeEntries(page)).toEqual(before)
     expect(await toastsShown(page)).toEqual(['这不是有效的备份文件'])
   })

@@ -9,6 +9,7 @@ import { BackupFileError, cancelRestore, type PreparedRestore, prepareRestore, r
 import { showDialog } from '../../widgets/overlay'
 import UxConfirm from '../../widgets/ux_confirm.vue'
 import UxLoading from '../../widgets/ux_loading.vue'
+import { underLoading } from '../under_loading'
 
 export const RESTORE_QUESTION = '将用备份替换当前所有数据'
 export const RESTORED = '已恢复备份'
@@ -18,19 +19,6 @@ export const RESTORE_FAILED = '恢复失败，数据没有改变'
 export function restoreDetails(prepared: PreparedRestore): string {
   const { bills, accounts, ledgers } = prepared.counts
   return `账单 ${bills} 笔 · 账户 ${accounts} 个 · 账本 ${ledgers} 个\n备份于 ${format(prepared.createdAt, 'yyyy-MM-dd HH:mm')}`
-}
-
-/**
- * Waits on `work` under the loading overlay, which no tap closes: a second tap meanwhile lands on it.
- * The overlay is gone when this settles.
- */
-async function underLoading<T>(label: string, work: () => Promise<T>): Promise<T> {
-  void showDialog(() => h(UxLoading, { label }), { barrierDismissible: false })
-  try {
-    return await work()
-  } finally {
-    await closeAllOverlays()
-  }
 }
 
 /** Asks whether to replace everything by the backup; true on "确定". */

@@ -1,7 +1,6 @@
-import type { Component } from 'vue'
+import { type Component, defineAsyncComponent } from 'vue'
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router'
 import BillAddPage from '../views/bill/bill_add_page.vue'
-import BillImportPage from '../views/bill_import/bill_import_page.vue'
 import BillDetailPage from '../views/bill/bill_detail_page.vue'
 import GroupAddPage from '../views/group/group_add_page.vue'
 import IndexPage from '../views/index/index_page.vue'
@@ -14,6 +13,9 @@ import PropertyEditPage from '../views/property/property_edit_page.vue'
 import SearchPage from '../views/search/search_page.vue'
 import SettingPage from '../views/setting/setting_page.vue'
 import SplashPage from '../views/splash/splash_page.vue'
+
+/** Fetched the first time it opens, with the file readers behind it: few ever import, and the app's first load stays as it was. */
+const BillImportPage = defineAsyncComponent(() => import('../views/bill_import/bill_import_page.vue'))
 
 /** What a route carries: nothing, an optional or required text, or the map with "images". */
 export type ArgumentKind = 'none' | 'optional text' | 'text' | 'images'

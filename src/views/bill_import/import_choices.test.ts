@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ImportFormat, SkippedRow } from '../../service/bill_import'
-import { accountChoices, defaultTarget, ledgerChoices, skippedGroups } from './import_flow'
+import { accountChoices, defaultTarget, ledgerChoices, skippedGroups } from './import_choices'
 
 describe('the pickers of the import page', () => {
   it.each<[ImportFormat, string, string[], string[], string | undefined, string | undefined]>([

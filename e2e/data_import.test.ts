@@ -193,6 +193,7 @@ describe('importing the platforms\' bill files', () => {
     const cases: [string, Uint8Array, string][] = [
       ['picture.csv', png, '无法识别这个文件，请选择支付宝、微信或 LOMA记账导出的账单'],
       ['cut.csv', encodeGb18030(truncated.slice(0, truncated.indexOf(',花呗,交易成功,2026031022'))), '文件不完整，请重新导出后再试'],
+      ['huge.csv', new Uint8Array(31 * 1024 * 1024), '文件超过 30 MB，无法导入'],
     ]
     for (const [name, bytes, message] of cases) {
       await pickWith(page, '重新选择文件', fileOf(name, bytes))

@@ -1,5 +1,6 @@
 export { parseImportFile } from './parse_import'
 export {
+  IMPORT_FILE_MESSAGES,
   IMPORT_FORMAT_LABELS,
   ImportFileError,
   type ImportFormat,

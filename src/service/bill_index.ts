@@ -206,6 +206,14 @@ export class BillIndex {
     return all
   }
 
+  /** Every ledger's bills with `start <= time < end`, newest first, ties by id (a new list). */
+  listAllBetween(start: number, end: number): Bill[] {
+    const lists = [...this.ledgers.values()].map((ledger) => ledger.between(start, end)).filter((list) => list.length > 0)
+    if (lists.length <= 1) return lists[0] ?? []
+    const all = lists.flat()
+    return all.sort((a, b) => b.time - a.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  }
+
   /** Reads up to `count` bills not read yet, each ledger newest first; returns whether any may be left. */
   readAhead(count: number): boolean {
     for (const ledger of this.ledgers.values()) {

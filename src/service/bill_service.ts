@@ -198,6 +198,11 @@ export class BillService extends BoxOwner {
   getBillTypeList(inout: number): BillType[] {
     return this.billTypes.filter((row) => row.inout === inout)
   }
+
+  /** Every ledger's bills with `start <= time < end`, newest first (ties in id order): a year or month of them all. */
+  getAllBetween(start: number, end: number): Bill[] {
+    return this.index.listAllBetween(start, end)
+  }
 }
 
 function changesOf(bill: Bill): BillChanges {

@@ -17,6 +17,7 @@ import { NodeFileSystem } from './platform/fs/node_file_system'
 import { AccountService } from './service/account_service'
 import { AppService } from './service/app_service'
 import { BillService } from './service/bill_service'
+import { BudgetService } from './service/budget_service'
 import { GroupService } from './service/group_service'
 import { type ServiceType, services } from './service/locator'
 import { PersonService } from './service/person_service'
@@ -32,6 +33,7 @@ const SERVICES: readonly [string, ServiceType<unknown>][] = [
   ['GroupService', GroupService],
   ['AccountService', AccountService],
   ['BillService', BillService],
+  ['BudgetService', BudgetService],
 ]
 
 const registered = () => SERVICES.filter(([, type]) => services.has(type)).map(([name]) => name)

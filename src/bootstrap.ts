@@ -6,6 +6,7 @@ import type { FileSystem } from './platform/fs/file_system'
 import { AccountService } from './service/account_service'
 import { AppService } from './service/app_service'
 import { BillService } from './service/bill_service'
+import { BudgetService } from './service/budget_service'
 import { GroupService } from './service/group_service'
 import { services } from './service/locator'
 import { PersonService } from './service/person_service'
@@ -53,10 +54,10 @@ export interface ServiceOptions {
 }
 
 /**
- * Creates, initialises and registers the six services one after another; each opens its store before the
+ * Creates, initialises and registers the seven services one after another; each opens its store before the
  * next starts: AppService ("app_box"), ThemeService (reads "app_box"), PersonService, GroupService,
- * AccountService, BillService. A store held by another tab fails with `BoxInUseError`, any other failure
- * to open or read one with `StoreOpenError`.
+ * AccountService, BillService, BudgetService (reads "app_box"). A store held by another tab fails with
+ * `BoxInUseError`, any other failure to open or read one with `StoreOpenError`.
  */
 export async function initServices(options: ServiceOptions = {}): Promise<void> {
   try {
@@ -66,6 +67,7 @@ export async function initServices(options: ServiceOptions = {}): Promise<void> 
     services.put(GroupService, await new GroupService().init())
     services.put(AccountService, await new AccountService().init())
     services.put(BillService, await new BillService().init())
+    services.put(BudgetService, await new BudgetService().init())
   } catch (error) {
     throw error instanceof BoxInUseError ? error : new StoreOpenError(error)
   }

@@ -2,6 +2,7 @@ import { type Component, defineAsyncComponent } from 'vue'
 import type { RouteLocationNormalizedLoaded, RouteRecordRaw } from 'vue-router'
 import BillAddPage from '../views/bill/bill_add_page.vue'
 import BillDetailPage from '../views/bill/bill_detail_page.vue'
+import CategoryBillsPage from '../views/bill/stats/category_bills_page.vue'
 import GroupAddPage from '../views/group/group_add_page.vue'
 import IndexPage from '../views/index/index_page.vue'
 import LockPage from '../views/lock/lock_page.vue'
@@ -27,7 +28,7 @@ export interface AppPage {
   readonly page: Component
 }
 
-/** The 14 routes of the app, in order. */
+/** The routes of the app, in order. */
 export const AppPages = {
   routes: [
     { name: '/index', title: 'LOMA记账', argument: 'none', page: IndexPage },
@@ -44,6 +45,7 @@ export const AppPages = {
     { name: '/photo_viewer', title: '查看图片', argument: 'images', page: PhotoViewerPage },
     { name: '/person_edit', title: '编辑资料', argument: 'none', page: PersonEditPage },
     { name: '/bill_import', title: '导入账单', argument: 'none', page: BillImportPage },
+    { name: '/bill_category', title: '分类账单', argument: 'text', page: CategoryBillsPage },
   ] as const satisfies readonly AppPage[],
 }
 

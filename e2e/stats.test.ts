@@ -1,0 +1,193 @@
+/// <reference path="../src/loma_window.d.ts" />
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Bill } from '../src/adapter/bill'
+import { Group } from '../src/adapter/group'
+import { Stash } from '../src/stash'
+import { CustomTheme, cssColor } from '../src/theme/theme'
+import { useWrittenStore } from '../test/support/written_store'
+import { useAppPage } from './app_page'
+import { reloadApp } from './in_app'
+
+const SHOTS = '/tmp/shots-stats'
+
+/** The phone's clock runs in China (UTC+8 all year): its local dates, taken here whatever this machine's zone. */
+const OFFSET = 8 * 3_600_000
+const today = new Date(Date.now() + OFFSET)
+const thisYear = today.getUTCFullYear()
+const thisMonth = today.getUTCMonth() + 1
+/** Another month of this year with bills of its own. */
+const otherMonth = thisMonth === 1 ? 2 : 1
+/** A month of this year without any bill. */
+const emptyMonth = [3, 4, 5].find((month) => month !== thisMonth && month !== otherMonth)!
+const localTime = (year: number, month: number, day: number, hours = 12) => Date.UTC(year, month - 1, day, hours) - OFFSET
+const pad = (value: number) => String(value).padStart(2, '0')
+
+/** This month's expenses in three categories over two ledgers, an income, and a month before with bills too. */
+const storeDir = useWrittenStore('loma-stats-', async () => {
+  const bills = await Stash.openBox('bill_box')
+  const rows: [month: number, day: number, hours: number, typeId: string, inout: number, amount: number, groupId: string, comment: string][] = [
+    [thisMonth, 3, 9, '餐饮', -1, 10, '', '早饭'],
+    [thisMonth, 5, 19, '餐饮', -1, 20.5, '', '晚饭'],
+    [thisMonth, 4, 12, '餐饮', -1, 7.25, '旅行', '路上'],
+    [thisMonth, 2, 8, '交通', -1, 30, '', '打车'],
+    [thisMonth, 6, 8, '交通', -1, 15, '旅行', '地铁'],
+    [thisMonth, 1, 10, '购物', -1, 12.25, '', '文具'],
+    [thisMonth, 1, 9, '工资', 1, 5000, '', '月薪'],
+    [otherMonth, 10, 12, '服饰', -1, 199, '', '外套'],
+    [otherMonth, 11, 12, '红包', 1, 88.8, '旅行', '红包'],
+  ]
+  await Promise.all(
+    rows.map(([month, day, hours, typeId, inout, amount, groupId, comment], i) => {
+      const id = `stats-${i}`
+      const time = localTime(thisYear, month, day, hours)
+      return bills.put(id, new Bill({ id, groupId, accountId: '', typeId, inout, amount, comment, time, createTime: time }))
+    }),
+  )
+  const groups = await Stash.openBox('group_box')
+  await groups.put('旅行', new Group({ name: '旅行', remark: undefined, currency: '¥', createTime: localTime(thisYear, 1, 1) }))
+  await (await Stash.openBox('person_box')).put('agreement', true)
+})
+
+const app = useAppPage({ store: storeDir })
+
+/** The ranked list's rows as read out: name, share, amount, count. */
+async function rankedRows(): Promise<string[][]> {
+  return app.page
+    .locator('.bill-stats__row')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        ['name', 'share', 'amount', 'count'].map((part) => row.querySelector(`.bill-stats__${part}`)?.textContent ?? ''),
+      ),
+    )
+}
+
+const shareSum = (rows: string[][]) => rows.reduce((sum, row) => sum + Math.round(parseFloat(row[1]) * 10), 0)
+
+/** Whether the ring has been drawn for what is shown, with coloured pixels on its canvas. */
+async function ringPainted(): Promise<boolean> {
+  const ring = app.page.locator('.bill-stats__ring[data-drawn="true"] canvas')
+  if ((await ring.count()) === 0) return false
+  return ring.evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
+    return false
+  })
+}
+
+async function tapSwitch(name: string): Promise<void> {
+  const button = app.page.locator('.bill-stats__switch button', { hasText: name })
+  await button.tap()
+  await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true')
+}
+
+async function openStats(): Promise<void> {
+  await app.page.getByRole('tab', { name: '统计' }).tap()
+  await app.page.locator('.bill-stats').waitFor()
+}
+
+for (const look of ['light', 'dark'] as const) {
+  describe(`categories and trends on the 统计 tab, ${look} look`, () => {
+    beforeEach(async () => {
+      const { page } = app
+      await page.waitForURL('**/index')
+      if (look === 'dark') {
+        await page.emulateMedia({ colorScheme: 'dark' })
+        await page.evaluate(() => window.__loma!.Stash.box('app_box').put('themeMode', 'dark'))
+        await reloadApp(page)
+        await page.waitForURL('**/index')
+      }
+      const ground = cssColor(CustomTheme.of(look).pageBackground)
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--loma-page').trim()))
+        .toBe(ground)
+    })
+
+    it('ranks the expenses of this month of every ledger with their ring, and lists the bills of one category newest first', async () => {
+      const { page } = app
+      await openStats()
+      await expect.poll(() => page.locator('.bill-stats__month').textContent()).toContain(`${thisYear}年${pad(thisMonth)}月`)
+      await expect.poll(rankedRows).toEqual([
+        ['交通', '47.4%', '¥ 45.00', '2 笔'],
+        ['餐饮', '39.7%', '¥ 37.75', '3 笔'],
+        ['购物', '12.9%', '¥ 12.25', '1 笔'],
+      ])
+      expect(shareSum(await rankedRows())).toBe(1000)
+      await expect.poll(ringPainted).toBe(true)
+      // The ring is only drawn; the list is what reads out, with the row's figures in its name.
+      expect(await page.locator('.bill-stats__ring canvas').evaluate((canvas) => canvas.closest('[aria-hidden="true"]') !== null)).toBe(true)
+      const list = page.getByRole('list', { name: `${thisYear}年${pad(thisMonth)}月支出分类` })
+      await expect.poll(() => list.getByRole('listitem').count()).toBe(3)
+      await list.getByRole('button', { name: /餐饮/ }).waitFor()
+      mkdirSync(SHOTS, { recursive: true })
+      await page.locator('.bill-stats').scrollIntoViewIfNeeded()
+      await page.screenshot({ path: join(SHOTS, `stats-${look}.png`) })
+
+      await list.getByRole('button', { name: /餐饮/ }).tap()
+      await page.waitForURL('**/bill_category**')
+      await expect.poll(() => page.locator('.category-bills .ux-bill__comment').allTextContents()).toEqual(['晚饭', '路上', '早饭'])
+      expect(await page.locator('.category-bills__summary').textContent()).toContain('¥ 37.75 · 3 笔')
+      await page.screenshot({ path: join(SHOTS, `category-${look}.png`) })
+      await page.locator('.category-bills .ux-bill', { hasText: '路上' }).tap()
+      await page.waitForURL('**/bill_detail**')
+      await page.goBack()
+      await page.waitForURL('**/bill_category**')
+      await page.goBack()
+      await page.waitForURL('**/index')
+      // The tab as it was.
+      await expect.poll(rankedRows).toHaveLength(3)
+      expect(await page.locator('.bill-stats__switch button', { hasText: '月' }).getAttribute('aria-pressed')).toBe('true')
+    })
+
+    it('switches to the year and to income, shows an empty month plainly, and its bars match the year table', async () => {
+      const { page } = app
+      await openStats()
+      await expect.poll(rankedRows).toHaveLength(3)
+
+      await tapSwitch('年')
+      await expect.poll(rankedRows).toEqual([
+        ['服饰', '67.7%', '¥ 199.00', '1 笔'],
+        ['交通', '15.3%', '¥ 45.00', '2 笔'],
+        ['餐饮', '12.8%', '¥ 37.75', '3 笔'],
+        ['购物', '4.2%', '¥ 12.25', '1 笔'],
+      ])
+      await tapSwitch('收入')
+      await expect.poll(rankedRows).toEqual([
+        ['工资', '98.3%', '¥ 5000.00', '1 笔'],
+        ['红包', '1.7%', '¥ 88.80', '1 笔'],
+      ])
+      await expect.poll(ringPainted).toBe(true)
+
+      // The bars' figures, as the hidden table reads them out, are the year table's.
+      const tableCells = await page
+        .locator('.bill-page__month')
+        .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('[role="rowheader"], [role="cell"]')].slice(0, 3).map((cell) => cell.textContent)))
+      const barCells = await page
+        .locator('.bill-stats__bar-table tbody tr')
+        .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent)))
+      expect(barCells).toEqual(tableCells)
+      expect(barCells[otherMonth - 1]).toEqual([`${otherMonth} 月`, '¥ 199.00', '¥ 88.80'])
+
+      // A tap in a month's column of the bars shows that month.
+      const bars = page.locator('.bill-stats__bars[data-drawn="true"] canvas')
+      await bars.scrollIntoViewIfNeeded()
+      const box = (await bars.boundingBox())!
+      await page.touchscreen.tap(box.x + ((otherMonth - 0.5) / 12) * box.width, box.y + box.height * 0.6)
+      await expect.poll(() => page.locator('.bill-stats__month').textContent()).toContain(`${thisYear}年${pad(otherMonth)}月`)
+      await expect.poll(rankedRows).toEqual([['红包', '100.0%', '¥ 88.80', '1 笔']])
+
+      // A month without bills: the empty picture, no chart.
+      await page.locator('button.bill-stats__month').tap()
+      const picker = page.getByRole('dialog', { name: `选择月份 ${thisYear}` })
+      await picker.getByRole('button', { name: pad(emptyMonth), exact: true }).tap()
+      await picker.getByRole('button', { name: '确定' }).tap()
+      await picker.waitFor({ state: 'detached' })
+      await expect.poll(() => page.locator('.bill-stats__empty').textContent()).toContain(`${thisYear}年${pad(emptyMonth)}月没有收入账单`)
+      expect(await page.locator('.bill-stats__ring').count()).toBe(0)
+      expect(await page.locator('.bill-stats__empty img').getAttribute('src')).toBe('/assets/image/data_empty.png')
+      await page.locator('.bill-stats__empty').scrollIntoViewIfNeeded()
+      await page.screenshot({ path: join(SHOTS, `empty-${look}.png`) })
+    })
+  })
+}

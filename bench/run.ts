@@ -52,6 +52,7 @@ const SECTIONS: ReadonlyArray<
   { name: 'opfs', title: 'Chromium: OPFS against IndexedDB', chromium: (dir, _, log) => opfsSection(dir, log), samples: 'browser' },
   { name: 'ledger', title: 'BillService lists and sums against the reference', rounds: 9 },
   { name: 'overview', title: 'year list and search over every bill', rounds: 9 },
+  { name: 'stats', title: 'the 统计 tab: a year by category and month', rounds: 9 },
   { name: 'verifier', title: 'PBKDF2 verifier checks in Node', rounds: VERIFIER_RUNS },
   {
     name: 'verifier-browser',

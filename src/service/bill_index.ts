@@ -210,8 +210,24 @@ export class BillIndex {
   listAllBetween(start: number, end: number): Bill[] {
     const lists = [...this.ledgers.values()].map((ledger) => ledger.between(start, end)).filter((list) => list.length > 0)
     if (lists.length <= 1) return lists[0] ?? []
-    const all = lists.flat()
-    return all.sort((a, b) => b.time - a.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    // Each list is in order already: merged, as a sort of them all would place them.
+    const heads = new Array<number>(lists.length).fill(0)
+    const all = new Array<Bill>(lists.reduce((sum, list) => sum + list.length, 0))
+    for (let n = 0; n < all.length; n++) {
+      let best = -1
+      for (let l = 0; l < lists.length; l++) {
+        if (heads[l] === lists[l].length) continue
+        if (best === -1) {
+          best = l
+          continue
+        }
+        const bill = lists[l][heads[l]]
+        const leader = lists[best][heads[best]]
+        if (bill.time > leader.time || (bill.time === leader.time && bill.id < leader.id)) best = l
+      }
+      all[n] = lists[best][heads[best]++]
+    }
+    return all
   }
 
   /** Reads up to `count` bills not read yet, each ledger newest first; returns whether any may be left. */

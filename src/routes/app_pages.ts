@@ -17,6 +17,8 @@ import SplashPage from '../views/splash/splash_page.vue'
 
 /** Fetched the first time it opens, with the file readers behind it: few ever import, and the app's first load stays as it was. */
 const BillImportPage = defineAsyncComponent(() => import('../views/bill_import/bill_import_page.vue'))
+/** Fetched the first time it opens: the home page and 统计 link to it, and the first load stays as it was. */
+const BudgetPage = defineAsyncComponent(() => import('../views/budget/budget_page.vue'))
 
 /** What a route carries: nothing, an optional or required text, or the map with "images". */
 export type ArgumentKind = 'none' | 'optional text' | 'text' | 'images'
@@ -46,6 +48,7 @@ export const AppPages = {
     { name: '/person_edit', title: '编辑资料', argument: 'none', page: PersonEditPage },
     { name: '/bill_import', title: '导入账单', argument: 'none', page: BillImportPage },
     { name: '/bill_category', title: '分类账单', argument: 'text', page: CategoryBillsPage },
+    { name: '/budget', title: '预算', argument: 'none', page: BudgetPage },
   ] as const satisfies readonly AppPage[],
 }
 

@@ -67,7 +67,7 @@ const shareSum = (rows: string[][]) => rows.reduce((sum, row) => sum + Math.roun
 
 /** Whether the ring has been drawn for what is shown, with coloured pixels on its canvas. */
 async function ringPainted(): Promise<boolean> {
-  const ring = app.page.locator('.bill-stats__ring[data-drawn="true"] canvas')
+  const ring = app.page.locator('.bill-stats__ring:not([data-drawn=""]) canvas')
   if ((await ring.count()) === 0) return false
   return ring.evaluate((canvas: HTMLCanvasElement) => {
     const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
@@ -170,7 +170,7 @@ for (const look of ['light', 'dark'] as const) {
       expect(barCells[otherMonth - 1]).toEqual([`${otherMonth} 月`, '¥ 199.00', '¥ 88.80'])
 
       // A tap in a month's column of the bars shows that month.
-      const bars = page.locator('.bill-stats__bars[data-drawn="true"] canvas')
+      const bars = page.locator('.bill-stats__bars:not([data-drawn=""]) canvas')
       await bars.scrollIntoViewIfNeeded()
       const box = (await bars.boundingBox())!
       await page.touchscreen.tap(box.x + ((otherMonth - 0.5) / 12) * box.width, box.y + box.height * 0.6)

@@ -147,3 +147,28 @@ export async function appSection(storeDir: string, log: Log): Promise<ChromiumRe
     skipped: result.skipped.map((item) => ({ section: 'app', reason: `${item.what}: ${item.reason}` })),
   }
 }
+
+/** The 统计 tab's charts painted after a tap, at the store (bench/stats_browser_bench.ts). */
+export async function statsBrowserSection(storeDir: string, log: Log): Promise<ChromiumResult> {
+  const { runStatsBrowserBench } = await import('./stats_browser_bench')
+  const result = await runStatsBrowserBench(storeDir, log)
+  const row = (what: string, values: readonly number[], note: string): Row => {
+    const ours = median(values)
+    return {
+      section: 'stats',
+      what,
+      ours: { value: ours, unit: 'ms' },
+      goal: { text: '≤ 150 ms', met: ours <= 150 },
+      note: `${note}; ${values.length} runs, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`,
+    }
+  }
+  return {
+    rows: [
+      row('Chromium: tab 统计 tapped, to its ring and bars painted', result.tabMs, 'the page built afresh, year table included'),
+      row('Chromium: "年" tapped, to the year\'s ring painted', result.yearMs, `${result.yearBills} bills in the year`),
+      row('Chromium: a month of the bars tapped, to its ring painted', result.monthMs, 'from the year to one month'),
+    ],
+    samples: { ...result },
+    skipped: [],
+  }
+}

@@ -23,6 +23,7 @@ import {
   chromiumMissing,
   opfsSection,
   startSection,
+  statsBrowserSection,
   verifierBrowserSection,
 } from './chromium_sections'
 import type { NodeBenchmarkName } from './node_benchmarks'
@@ -53,6 +54,12 @@ const SECTIONS: ReadonlyArray<
   { name: 'ledger', title: 'BillService lists and sums against the reference', rounds: 9 },
   { name: 'overview', title: 'year list and search over every bill', rounds: 9 },
   { name: 'stats', title: 'the 统计 tab: a year by category and month', rounds: 9 },
+  {
+    name: 'stats',
+    title: 'Chromium: the 统计 tab\'s charts painted after a tap',
+    chromium: (dir, _, log) => statsBrowserSection(dir, log),
+    samples: 'statsBrowser',
+  },
   { name: 'verifier', title: 'PBKDF2 verifier checks in Node', rounds: VERIFIER_RUNS },
   {
     name: 'verifier-browser',

@@ -17,7 +17,7 @@ import { launchChromium } from '../test/support/chromium'
 import { generateStore } from '../test/support/large_store/generate_store'
 import { seedStore } from '../test/support/seed_store'
 import { makeTempDir } from '../test/support/temp_dir'
-import { addBills } from './app/add_bill'
+import { addBills, setBudgets } from './app/add_bill'
 import { coldStarts } from './app/cold_start'
 import { type BenchWindow, newContext, spread, WAIT_MS } from './app/page_probe'
 import type { AppBenchResult, ColdStart, Skip } from './app/results'
@@ -30,7 +30,7 @@ async function session(
   server: AppServer,
   storeDir: string,
   log: (line: string) => void,
-): Promise<Pick<AppBenchResult, 'bills' | 'addBill' | 'search' | 'year'> & { skipped: Skip[] }> {
+): Promise<Pick<AppBenchResult, 'bills' | 'addBill' | 'addBillWithBudgets' | 'search' | 'year'> & { skipped: Skip[] }> {
   const skipped: Skip[] = []
   const context = await newContext(browser, { kind: 'home', needDays: true })
   try {
@@ -60,7 +60,11 @@ async function session(
     const year = await step('year overview', () => yearOverview(page, log))
     const found = await step('search', () => search(page, log))
     const addBill = await step('adding a bill', () => addBills(browser, context, page, log))
-    return { bills, year, search: found, addBill, skipped }
+    const addBillWithBudgets = await step('adding a bill with budgets set', async () => {
+      await setBudgets(page)
+      return addBills(browser, context, page, log)
+    })
+    return { bills, year, search: found, addBill, addBillWithBudgets, skipped }
   } finally {
     await context.close()
   }
@@ -117,6 +121,7 @@ export async function runAppBench(
       full: cold?.full,
       empty: cold?.empty,
       addBill: steps?.addBill,
+      addBillWithBudgets: steps?.addBillWithBudgets,
       search: steps?.search,
       year: steps?.year,
       skipped,

@@ -146,3 +146,23 @@ export async function addBills(
   }
   return result
 }
+
+/**
+ * Sets a month budget and one of "餐饮" (the keypad's category) for the current ledger on the page "预算", as a
+ * user would, and comes back to the home page: each save is then watched against both, and the month card
+ * draws its budget line. Both far above what is spent, so no budget toast joins "已入账".
+ */
+export async function setBudgets(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '统计' }).tap()
+  await page.getByRole('button', { name: '预算', exact: true }).tap()
+  await page.waitForURL('**/budget')
+  for (const name of ['每月预算', '餐饮']) {
+    await page.getByRole('textbox', { name, exact: true }).fill('99999999')
+  }
+  await page.getByRole('button', { name: '保存', exact: true }).tap()
+  await page.getByText('保存成功').waitFor()
+  await page.getByRole('button', { name: '返回' }).tap()
+  await page.waitForURL('**/index')
+  await page.getByRole('tab', { name: '账单' }).tap()
+  await page.locator('.home-budget').waitFor()
+}

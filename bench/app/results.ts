@@ -39,20 +39,9 @@ export interface AppBenchResult {
   readonly storeBytes: number
   readonly full?: ColdStart
   readonly empty?: ColdStart
-  readonly addBill?: {
-    /** Tap on "完成" until the home page showed the new bill and the new totals, painted. */
-    readonly spanMs: number[]
-    /** Summed top-level tasks of the renderer's main thread in that span, from a Chrome trace. */
-    readonly mainThreadMs: number[]
-    /** The longest of those tasks, per traced round. */
-    readonly longestTaskMs: number[]
-    /** The renderer's TaskDuration metric over the same step, in the rounds not traced. */
-    readonly taskDurationMs: number[]
-    /** Parts of the traced work: garbage collections, style and layout, painting. */
-    readonly gcMs: number[]
-    readonly styleLayoutMs: number[]
-    readonly paintMs: number[]
-  }
+  readonly addBill?: AddBillResult
+  /** The same after a month budget and a category budget of the ledger were set. */
+  readonly addBillWithBudgets?: AddBillResult
   readonly search?: {
     readonly keyword: string
     /** Bills whose ledger id, category id or comment holds the keyword. */
@@ -81,4 +70,20 @@ export interface ScrollResult {
   readonly droppedFrames: number
   /** The rAF interval of the same page when nothing happens, the frame rate the others are held to. */
   readonly idleFrameMs: number
+}
+
+/** A bill typed and saved, until the home page has redrawn. */
+export interface AddBillResult {
+  /** Tap on "完成" until the home page showed the new bill and the new totals, painted. */
+  readonly spanMs: number[]
+  /** Summed top-level tasks of the renderer's main thread in that span, from a Chrome trace. */
+  readonly mainThreadMs: number[]
+  /** The longest of those tasks, per traced round. */
+  readonly longestTaskMs: number[]
+  /** The renderer's TaskDuration metric over the same step, in the rounds not traced. */
+  readonly taskDurationMs: number[]
+  /** Parts of the traced work: garbage collections, style and layout, painting. */
+  readonly gcMs: number[]
+  readonly styleLayoutMs: number[]
+  readonly paintMs: number[]
 }

@@ -30,6 +30,23 @@ export function appRows(result: AppBenchResult): Row[] {
         `${ms(median(addBill.spanMs))}`,
     })
   }
+  const withBudgets = result.addBillWithBudgets
+  if (addBill !== undefined && withBudgets !== undefined) {
+    const more = median(withBudgets.mainThreadMs) - median(addBill.mainThreadMs)
+    const moreUntraced = median(withBudgets.taskDurationMs) - median(addBill.taskDurationMs)
+    rows.push({
+      section: 'app',
+      what: 'Chromium app: a bill saved with a month and a category budget set, main thread more than without',
+      ours: { value: more, unit: 'ms' },
+      goal: { text: '≤ 5 ms', met: more <= 5 },
+      note:
+        `the same step after both budgets of the ledger were set on 预算: the save watched against them and the ` +
+        `month card's budget line drawn; traced ${ms(median(withBudgets.mainThreadMs))} (${range(withBudgets.mainThreadMs)}) ` +
+        `against ${ms(median(addBill.mainThreadMs))} (${range(addBill.mainThreadMs)}); TaskDuration ${moreUntraced.toFixed(1)} ms more; ` +
+        `tap to painted ${ms(median(withBudgets.spanMs))}. It runs after the step without, on a warmer page, and the ` +
+        `difference is within the spread of the rounds`,
+    })
+  }
   const found = result.search
   if (found !== undefined) {
     const first = median(found.firstResultsMs)

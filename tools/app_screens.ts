@@ -25,6 +25,29 @@ const settle = (page: Page, ms = 500) => page.waitForTimeout(ms)
 /** The lock counts as on only with a code stored, as a user who set one would have left it. */
 const LOCKED = { agreement: true, ...(await lockSettings('123456')) }
 
+/**
+ * A month budget of 3000 with 800 of it for 餐饮, set on the page "预算", and this month's 餐饮 past that:
+ * three bills of the keypad, back on the home page.
+ */
+async function spendAgainstBudgets(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '统计' }).tap()
+  await page.getByRole('button', { name: '预算', exact: true }).tap()
+  await page.waitForURL('**/budget')
+  await page.getByRole('textbox', { name: '每月预算', exact: true }).fill('3000')
+  await page.getByRole('textbox', { name: '餐饮', exact: true }).fill('800')
+  await page.getByRole('button', { name: '保存', exact: true }).tap()
+  await page.getByText('保存成功').waitFor()
+  await page.getByRole('button', { name: '返回' }).tap()
+  await page.getByRole('tab', { name: '账单' }).tap()
+  for (const amount of ['520', '365', '1588']) {
+    await openEntry(page)
+    if (amount === '1588') await page.getByRole('radio', { name: '数码' }).tap()
+    for (const key of amount) await page.getByRole('button', { name: key, exact: true }).tap()
+    await page.getByRole('button', { name: '完成', exact: true }).tap()
+    await page.waitForURL('**/index')
+  }
+}
+
 const SCREENS: Screen[] = [
   { name: 'splash' },
   { name: 'index', settings: { agreement: true } },
@@ -131,6 +154,45 @@ const SCREENS: Screen[] = [
         await page.waitForURL('**/index')
       }
       await page.getByRole('tab', { name: '统计' }).tap()
+    },
+  },
+  {
+    name: 'bill_stats',
+    settings: { agreement: true },
+    act: async (page) => {
+      for (const [amount, category] of [['35', '餐饮'], ['18', '餐饮'], ['12', '交通'], ['128', '购物']]) {
+        await openEntry(page)
+        await page.getByRole('radio', { name: category }).tap()
+        for (const key of amount) await page.getByRole('button', { name: key, exact: true }).tap()
+        await page.getByRole('button', { name: '完成', exact: true }).tap()
+        await page.waitForURL('**/index')
+      }
+      await page.locator('.loma-toast').last().waitFor({ state: 'detached' })
+      await page.getByRole('tab', { name: '统计' }).tap()
+      await page.locator('.bill-stats__ring:not([data-drawn=""])').waitFor()
+      // The page's own body scrolls, down to the switches; the title bar stays.
+      await page.locator('.bill-stats').evaluate((section) => {
+        const body = section.closest('.bill-page__body')!
+        body.scrollTop += section.getBoundingClientRect().top - body.getBoundingClientRect().top - 8
+      })
+    },
+  },
+  {
+    name: 'budget',
+    settings: { agreement: true },
+    act: async (page) => {
+      await spendAgainstBudgets(page)
+      await page.getByRole('tab', { name: '统计' }).tap()
+      await page.getByRole('button', { name: '预算', exact: true }).tap()
+      await page.waitForURL('**/budget')
+    },
+  },
+  {
+    name: 'home_budget',
+    settings: { agreement: true },
+    act: async (page) => {
+      await spendAgainstBudgets(page)
+      await page.waitForURL('**/index')
     },
   },
   {

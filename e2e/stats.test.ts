@@ -191,3 +191,29 @@ for (const look of ['light', 'dark'] as const) {
     })
   })
 }
+
+describe('the 统计 charts when the look changes', () => {
+  /** The canvas's pixels, summed with their places, as a short fingerprint. */
+  const fingerprint = (selector: string) =>
+    app.page.locator(selector).evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      let sum = 0
+      for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]) % 1_000_000_007
+      return sum
+    })
+
+  it('draws the ring and the bars again in the colours of the new look', async () => {
+    const { page } = app
+    await page.waitForURL('**/index')
+    await openStats()
+    const ring = '.bill-stats__ring:not([data-drawn=""]) canvas'
+    const bars = '.bill-stats__bars:not([data-drawn=""]) canvas'
+    await page.locator(bars).waitFor()
+    await expect.poll(ringPainted).toBe(true)
+    const before = [await fingerprint(ring), await fingerprint(bars)]
+    // The look follows the system by default.
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(() => fingerprint(ring)).not.toBe(before[0])
+    await expect.poll(() => fingerprint(bars)).not.toBe(before[1])
+  })
+})

@@ -108,9 +108,9 @@ describe('BudgetService', () => {
     await bills().add(makeBill({ amount: 1000, typeId: '工资', inout: 1 }))
     await bills().add(makeBill({ amount: 40, time: new Date(2024, 3, 1).getTime() }))
     await bills().add(makeBill({ amount: 7, groupId: '旅行' }))
-    expect(budgetService().monthExpense('', march)).toBe(42.5)
-    expect(budgetService().monthExpense('', march, '餐饮')).toBe(30)
-    expect(budgetService().monthExpense('旅行', march)).toBe(7)
+    expect(budgetService().monthExpense('', march)).toEqual(new Map([[MONTH_BUDGET, 42.5], ['餐饮', 30], ['交通', 12.5]]))
+    expect(budgetService().monthExpense('旅行', march)).toEqual(new Map([[MONTH_BUDGET, 7], ['餐饮', 7]]))
+    expect(budgetService().monthExpense('', new Date(2024, 0, 1))).toEqual(new Map([[MONTH_BUDGET, 0]]))
   })
 
   describe('a save watched against the budgets of the current month', () => {

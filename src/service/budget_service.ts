@@ -46,10 +46,17 @@ export function spentFraction(spent: number, budget: number): number {
   return Math.min(1, Math.max(0, spent / budget))
 }
 
-/** The expense of `bills` (all but income, as the month card counts it), of one category when `typeId` is given. */
-function expenseOf(bills: readonly { inout: number; amount: number; typeId: string }[], typeId?: string): number {
-  let expense = 0
-  for (const bill of bills) if (bill.inout !== 1 && (typeId === undefined || bill.typeId === typeId)) expense += bill.amount
+/**
+ * The expense of `bills` (all but income, as the month card counts it) by budget: in all under
+ * `MONTH_BUDGET`, and under each category id that has some.
+ */
+export function expenseByBudget(bills: readonly { inout: number; amount: number; typeId: string }[]): Map<string, number> {
+  const expense = new Map<string, number>([[MONTH_BUDGET, 0]])
+  for (const bill of bills) {
+    if (bill.inout === 1) continue
+    expense.set(MONTH_BUDGET, expense.get(MONTH_BUDGET)! + bill.amount)
+    expense.set(bill.typeId, (expense.get(bill.typeId) ?? 0) + bill.amount)
+  }
   return expense
 }
 
@@ -110,9 +117,9 @@ export class BudgetService {
     this.budgets.value = next
   }
 
-  /** The ledger's expense in the local month of `month`, of one category when `typeId` is given. */
-  monthExpense(groupId: string, month: Date, typeId?: string): number {
-    return expenseOf(BillService.to.getList(groupId, month), typeId)
+  /** The ledger's expense in the local month of `month`, by budget as `expenseByBudget` gives it. */
+  monthExpense(groupId: string, month: Date): Map<string, number> {
+    return expenseByBudget(BillService.to.getList(groupId, month))
   }
 
   /**
@@ -123,8 +130,8 @@ export class BudgetService {
     const watched = [MONTH_BUDGET, typeId].filter((budget) => this.budgetOf(groupId, budget) !== undefined)
     if (watched.length === 0) return { crossings: () => [] }
     const spent = () => {
-      const bills = BillService.to.getList(groupId, now)
-      return watched.map((budget) => expenseOf(bills, budget === MONTH_BUDGET ? undefined : budget))
+      const expense = this.monthExpense(groupId, now)
+      return watched.map((budget) => expense.get(budget) ?? 0)
     }
     const before = spent()
     return {

@@ -109,3 +109,35 @@ describe('the year overview', () => {
     page.unmount()
   })
 })
+
+describe('categories and trends below the year overview', () => {
+  const monthShown = (page: VueWrapper) => page.get('.bill-stats__month').text()
+  const rows = (page: VueWrapper) =>
+    page.findAll('.bill-stats__row').map((row) => ['name', 'share', 'amount', 'count'].map((part) => row.get(`.bill-stats__${part}`).text()))
+
+  it('starts at the current month, and at the last month with bills of another year once chosen', async () => {
+    addBills([2023, 3, -1, 50], [2023, 7, -1, 30], [2023, 7, -1, 10, '旅行'], [2024, 6, -1, 12])
+    const page = mount(BillPage, { attachTo: document.body })
+    expect(monthShown(page)).toBe('2024年06月')
+    expect(rows(page)).toEqual([['餐饮', '100.0%', '¥ 12.00', '1 笔']])
+    const sheet = await openSheet(page)
+    const years = [...sheet.querySelectorAll<HTMLButtonElement>('.bill-year-sheet__year')]
+    years.find((button) => button.textContent?.trim() === '2023')!.click()
+    await flushPromises()
+    expect(monthShown(page)).toBe('2023年07月')
+    expect(rows(page)).toEqual([['餐饮', '100.0%', '¥ 40.00', '2 笔']])
+    page.unmount()
+  })
+
+  it('follows a bill saved while the tab is open, and shows the empty state when the period has none', async () => {
+    const page = mount(BillPage, { attachTo: document.body })
+    expect(page.find('.bill-stats__ring').exists()).toBe(false)
+    expect(page.get('.bill-stats__empty').text()).toBe('2024年06月没有支出账单')
+    expect(page.find('.bill-stats__bar-table').exists()).toBe(false)
+    addBills([2024, 6, -1, 8])
+    await flushPromises()
+    expect(rows(page)).toEqual([['餐饮', '100.0%', '¥ 8.00', '1 笔']])
+    expect(page.findAll('.bill-stats__bar-table tbody tr')[5]!.findAll('td').map((cell) => cell.text())).toEqual(['¥ 8.00', '¥ 0.00'])
+    page.unmount()
+  })
+})

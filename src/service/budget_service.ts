@@ -46,18 +46,33 @@ export function spentFraction(spent: number, budget: number): number {
   return Math.min(1, Math.max(0, spent / budget))
 }
 
-/**
- * The expense of `bills` (all but income, as the month card counts it) by budget: in all under
- * `MONTH_BUDGET`, and under each category id that has some.
- */
-export function expenseByBudget(bills: readonly { inout: number; amount: number; typeId: string }[]): Map<string, number> {
-  const expense = new Map<string, number>([[MONTH_BUDGET, 0]])
+type SpendingBill = { readonly inout: number; readonly amount: number; readonly typeId: string }
+
+/** What counts against a budget: every bill but income, as the month card's expense counts them. */
+const isExpense = (bill: SpendingBill) => bill.inout !== 1
+
+/** The expense of `bills` by budget: in all under `MONTH_BUDGET`, and under each category id that has some. */
+export function expenseByBudget(bills: readonly SpendingBill[]): Map<string, number> {
+  const expense = new Map<string, number>()
+  let total = 0
   for (const bill of bills) {
-    if (bill.inout === 1) continue
-    expense.set(MONTH_BUDGET, expense.get(MONTH_BUDGET)! + bill.amount)
+    if (!isExpense(bill)) continue
+    total += bill.amount
     expense.set(bill.typeId, (expense.get(bill.typeId) ?? 0) + bill.amount)
   }
-  return expense
+  return expense.set(MONTH_BUDGET, total)
+}
+
+/** The expense of `bills` in all and of the category `typeId`: what a save is watched by, without a map. */
+function expenseOf(bills: readonly SpendingBill[], typeId: string): { total: number; ofType: number } {
+  let total = 0
+  let ofType = 0
+  for (const bill of bills) {
+    if (!isExpense(bill)) continue
+    total += bill.amount
+    if (bill.typeId === typeId) ofType += bill.amount
+  }
+  return { total, ofType }
 }
 
 /** Only amounts that can be budgets are taken from the file: a damaged or foreign value counts as none. */
@@ -130,8 +145,8 @@ export class BudgetService {
     const watched = [MONTH_BUDGET, typeId].filter((budget) => this.budgetOf(groupId, budget) !== undefined)
     if (watched.length === 0) return { crossings: () => [] }
     const spent = () => {
-      const expense = this.monthExpense(groupId, now)
-      return watched.map((budget) => expense.get(budget) ?? 0)
+      const { total, ofType } = expenseOf(BillService.to.getList(groupId, now), typeId)
+      return watched.map((budget) => (budget === MONTH_BUDGET ? total : ofType))
     }
     const before = spent()
     return {

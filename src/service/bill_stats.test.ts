@@ -202,6 +202,7 @@ describe('texts', () => {
     [5, '¥ 0.05'],
     [4001, '¥ 40.01'],
     [99999999999999, '¥ 999999999999.99'],
+    [-5, '¥ -0.05'],
   ])('centsText(%i) = %s', (cents, text) => expect(centsText(cents)).toBe(text))
 
   it.each([

@@ -54,6 +54,7 @@ const SECTIONS: ReadonlyArray<
   { name: 'ledger', title: 'BillService lists and sums against the reference', rounds: 9 },
   { name: 'overview', title: 'year list and search over every bill', rounds: 9 },
   { name: 'stats', title: 'the 统计 tab: a year by category and month', rounds: 9 },
+  { name: 'budget', title: 'what budgets add to a save', rounds: 5 },
   {
     name: 'stats',
     title: 'Chromium: the 统计 tab\'s charts painted after a tap',

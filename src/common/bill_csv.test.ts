@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { Bill } from '../adapter/bill'
+import { makeBill } from '../../test/support/service_env'
+import type { BillFields } from '../adapter/bill'
 import { billCsvFields, billCsvFileName, billsCsv, csvField } from './bill_csv'
 
-const bill = (fields: Partial<ConstructorParameters<typeof Bill>[0]> = {}) =>
-  new Bill({
-    id: 'b1',
-    groupId: '',
-    accountId: '',
-    typeId: '餐饮',
-    inout: -1,
-    amount: 12.5,
-    comment: undefined,
-    time: new Date(2026, 11, 20, 9, 5, 7).getTime(),
-    createTime: 0,
-    ...fields,
-  })
+const bill = (fields: Partial<BillFields> = {}) =>
+  makeBill({ id: 'b1', amount: 12.5, time: new Date(2026, 11, 20, 9, 5, 7).getTime(), createTime: 0, ...fields })
 
 describe('the bill export', () => {
   it.each([

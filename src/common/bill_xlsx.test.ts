@@ -1,22 +1,12 @@
 import { strFromU8, unzipSync } from 'fflate'
 import readXlsxFile from 'read-excel-file/node'
 import { describe, expect, it } from 'vitest'
-import { Bill } from '../adapter/bill'
+import { makeBill } from '../../test/support/service_env'
+import type { Bill, BillFields } from '../adapter/bill'
 import { billsXlsx, billXlsxFileName, columnWidths, textWidth, wallClock } from './bill_xlsx'
 
-const bill = (fields: Partial<ConstructorParameters<typeof Bill>[0]> = {}) =>
-  new Bill({
-    id: 'b1',
-    groupId: '',
-    accountId: '',
-    typeId: '餐饮',
-    inout: -1,
-    amount: 12.5,
-    comment: undefined,
-    time: new Date(2026, 11, 20, 9, 5, 7).getTime(),
-    createTime: 0,
-    ...fields,
-  })
+const bill = (fields: Partial<BillFields> = {}) =>
+  makeBill({ id: 'b1', amount: 12.5, time: new Date(2026, 11, 20, 9, 5, 7).getTime(), createTime: 0, ...fields })
 
 async function readBack(bills: Bill[]) {
   const bytes = await billsXlsx(bills, (row) => (row.inout > 0 ? '工资' : '餐饮'))

@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
-import { Bill } from '../../adapter/bill'
+import type { BillFields } from '../../adapter/bill'
 import { billsCsv } from '../../common/bill_csv'
 import { findBillType } from '../../models/billType'
 import {
@@ -12,6 +12,7 @@ import {
   xlsxFile,
 } from '../../../test/support/import_samples'
 import { Rng } from '../../../test/support/prng'
+import { makeBill } from '../../../test/support/service_env'
 import { type ImportRow, MAX_IMPORT_BYTES, parseImportFile, type SkippedRow } from './index'
 
 const at = (...parts: [number, number, number, number, number, number?]) =>
@@ -142,19 +143,7 @@ describe('parseImportFile reads each layout', () => {
 })
 
 describe('our own export', () => {
-  const bill = (fields: Partial<ConstructorParameters<typeof Bill>[0]>) =>
-    new Bill({
-      id: 'b1',
-      groupId: '',
-      accountId: '',
-      typeId: '餐饮',
-      inout: -1,
-      amount: 1,
-      comment: undefined,
-      time: at(2026, 3, 1, 12, 0),
-      createTime: 0,
-      ...fields,
-    })
+  const bill = (fields: Partial<BillFields>) => makeBill({ amount: 1, time: at(2026, 3, 1, 12, 0), createTime: 0, ...fields })
   const bills = [
     bill({ id: 'id-1', time: at(2026, 3, 9, 23, 59, 59), amount: 1234.5, comment: '午饭, 和"老王"一起\r\n第二行', accountId: '招商银行' }),
     bill({ id: 'id-2', typeId: '-1', amount: 0.01, comment: '=SUM(A1:A9)', groupId: '旅行账本' }),

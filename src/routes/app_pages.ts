@@ -19,6 +19,8 @@ import SplashPage from '../views/splash/splash_page.vue'
 const BillImportPage = defineAsyncComponent(() => import('../views/bill_import/bill_import_page.vue'))
 /** Fetched the first time it opens: the home page and 统计 link to it, and the first load stays as it was. */
 const BudgetPage = defineAsyncComponent(() => import('../views/budget/budget_page.vue'))
+/** Fetched the first time it opens: only the 数据同步 switch and row lead to it, and the first load stays as it was. */
+const SyncPage = defineAsyncComponent(() => import('../views/sync/sync_page.vue'))
 
 /** What a route carries: nothing, an optional or required text, or the map with "images". */
 export type ArgumentKind = 'none' | 'optional text' | 'text' | 'images'
@@ -49,6 +51,7 @@ export const AppPages = {
     { name: '/bill_import', title: '导入账单', argument: 'none', page: BillImportPage },
     { name: '/bill_category', title: '分类账单', argument: 'text', page: CategoryBillsPage },
     { name: '/budget', title: '预算', argument: 'none', page: BudgetPage },
+    { name: '/sync', title: '数据同步', argument: 'none', page: SyncPage },
   ] as const satisfies readonly AppPage[],
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { pressKeys } from '../../test/support/keypad'
+import { useFakeSync } from '../../test/support/fake_sync_service'
 import { FullDiskFileSystem, startServicesOn } from '../../test/support/full_disk'
 import { useOverlayHost } from '../../test/support/overlay_host'
 import { makeBill, recordToasts, useServiceDir } from '../../test/support/service_env'
@@ -257,15 +258,17 @@ describe('the person pages on a full disk', () => {
   it('the lock and data-sync switches go back, and the settings stay', async () => {
     await signIn()
     await person().setLockPassword('123456')
+    useFakeSync()
+    await person().setDataSync(true)
     const page = await open(PersonPage, '/index')
     disk.full = true
     await switchOf(page, '锁屏').trigger('click')
     await switchOf(page, '数据同步').trigger('click')
     await said(REFUSED, REFUSED)
-    expect([person().lock.value, person().dataSync.value]).toEqual([true, false])
+    expect([person().lock.value, person().dataSync.value]).toEqual([true, true])
     expect([switchOf(page, '锁屏'), switchOf(page, '数据同步')].map((item) => item.attributes('aria-checked'))).toEqual([
       'true',
-      'false',
+      'true',
     ])
   })
 

@@ -5,6 +5,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { FaultyFileSystem } from '../../../test/support/faulty_file_system'
+import { type FakeSyncService, useFakeSync } from '../../../test/support/fake_sync_service'
 import { useOverlayHost } from '../../../test/support/overlay_host'
 import { recordToasts, startServices, useServiceDir } from '../../../test/support/service_env'
 import { config } from '../../config'
@@ -34,6 +35,7 @@ let router: Router
 let toasts: ReturnType<typeof recordToasts>
 let unbind: Array<() => void> = []
 let person: PersonService
+let sync: FakeSyncService
 let temporaryDirectory: string
 
 /** Binds the device's files; the temporary directory lies inside the test's directory. */
@@ -44,6 +46,7 @@ function useFiles(fileSystem: FileSystem = new NodeFileSystem()): void {
 beforeEach(async () => {
   await startServices(store.dir)
   person = services.find(PersonService)
+  sync = useFakeSync()
   temporaryDirectory = join(store.dir, 'tmp')
   unbind = [bindOverlayHistory(window), bindAppSheets()]
   useFiles()
@@ -102,6 +105,7 @@ describe('the profile page', () => {
     expect(syncSwitch(page).attributes('aria-checked')).toBe('false')
     expect(openOverlays).toHaveLength(0)
     expect([person.lock.value, person.dataSync.value]).toEqual([false, false])
+    expect(path()).toBe('/index')
 
     await page.get('.person-page__login').trigger('click')
     await flushPromises()
@@ -183,14 +187,54 @@ describe('the profile page', () => {
     expect(person.isLocked()).toBe(false)
   })
 
-  it('stores the data-sync switch', async () => {
+  it('turning data sync on opens "数据同步"; the switch turns on, with the status under its title, once the server took the sign-in', async () => {
     await signIn()
     const page = mount(PersonPage, { attachTo: document.body })
+    expect(page.find('.person-page__sync-status').exists()).toBe(false)
     await syncSwitch(page).trigger('click')
     await flushPromises()
+    expect(path()).toBe('/sync')
+    expect([syncSwitch(page).attributes('aria-checked'), person.dataSync.value]).toEqual(['false', false])
+
+    const connected = sync.connect({ server: 'https://couch.example.com', database: 'loma', username: 'me' }, 'secret')
+    sync.answer('connected')
+    await connected
+    await flushPromises()
     expect(syncSwitch(page).attributes('aria-checked')).toBe('true')
+    expect(page.get('.person-page__sync-status').text()).toBe('同步中…')
+    sync.status.value = { kind: 'synced', at: new Date(2024, 2, 15, 8, 30).getTime() }
+    await flushPromises()
+    expect(page.get('.person-page__sync-status').text()).toBe('已同步 · 08:30')
     await startServices(store.dir)
     expect(services.find(PersonService).dataSync.value).toBe(true)
+  })
+
+  it('while data sync is on, a tap on its row opens "数据同步", and the switch turns sync off', async () => {
+    await signIn()
+    await person.setDataSync(true)
+    sync.status.value = { kind: 'offline' }
+    const page = mount(PersonPage, { attachTo: document.body })
+    expect(page.get('.person-page__sync-status').text()).toBe('无法连接服务器，稍后自动重试')
+    await page.get('.person-page__sync-open').trigger('click')
+    await flushPromises()
+    expect(path()).toBe('/sync')
+    router.back()
+    await vi.waitFor(() => expect(path()).toBe('/index'))
+
+    await syncSwitch(page).trigger('click')
+    await vi.waitFor(() => expect(sync.status.value.kind).toBe('off'))
+    expect([syncSwitch(page).attributes('aria-checked'), person.dataSync.value, path(), toasts.texts]).toEqual(['false', false, '/index', []])
+    expect(page.find('.person-page__sync-status').exists()).toBe(false)
+  })
+
+  it('says "保存失败，请稍后再试" when sync cannot be turned off, and the switch stays on', async () => {
+    await signIn()
+    await person.setDataSync(true)
+    const page = mount(PersonPage, { attachTo: document.body })
+    vi.spyOn(person, 'setDataSync').mockRejectedValueOnce(new Error('disk full'))
+    await syncSwitch(page).trigger('click')
+    await vi.waitFor(() => expect(toasts.texts).toEqual(['保存失败，请稍后再试']))
+    expect([syncSwitch(page).attributes('aria-checked'), person.dataSync.value]).toEqual(['true', true])
   })
 
   it('hands the text to the share sheet where there is one', async () => {

@@ -1,0 +1,60 @@
+import { format } from 'date-fns'
+import type { SettingsFault } from '../../service/sync/sync_address'
+import { settingsFault } from '../../service/sync/sync_address'
+import type { ConnectOutcome, SyncSettings, SyncStatus } from '../../service/sync/sync_state'
+
+/** What the sync page holds while the user types. */
+export interface SyncForm {
+  server: string
+  database: string
+  username: string
+  password: string
+}
+
+const SETTINGS_FAULT_TEXTS: Record<SettingsFault, string> = {
+  badServer: '请输入有效的服务器地址',
+  badDatabase: '数据库名称只能包含小写字母、数字和 _$()+-/，并以字母开头',
+  noUsername: '请输入用户名',
+}
+
+/** What a sign-in's outcome tells the user. A first sign-in that cannot reach the server is not retried. */
+export const CONNECT_OUTCOME_TEXTS: Record<ConnectOutcome, string> = {
+  connected: '已连接',
+  unauthorized: '用户名或密码错误',
+  offline: '无法连接服务器',
+  notCouch: '这个地址不是 CouchDB 服务器',
+  noDatabase: '数据库不存在或没有权限',
+}
+
+/** The settings the form stands for: blanks typed around the address, the name and the database dropped. */
+export function settingsOfForm(form: SyncForm): SyncSettings {
+  return { server: form.server.trim(), database: form.database.trim(), username: form.username.trim() }
+}
+
+/** What is wrong with the form before any request, the first fault in the fields' order; nothing when it may connect. */
+export function syncFormFault(form: SyncForm): string | undefined {
+  const fault = settingsFault(settingsOfForm(form))
+  if (fault !== undefined) return SETTINGS_FAULT_TEXTS[fault]
+  if (form.password === '') return '请输入密码'
+  return undefined
+}
+
+/** The status line of the sync page and of the profile page's 数据同步 row; times in local time. */
+export function syncStatusText(status: SyncStatus): string {
+  switch (status.kind) {
+    case 'off':
+      return '未开启'
+    case 'syncing':
+      return status.total > 0 ? `同步中… ${status.done}/${status.total}` : '同步中…'
+    case 'synced':
+      return `已同步 · ${format(status.at, 'HH:mm')}`
+    case 'offline':
+      return '无法连接服务器，稍后自动重试'
+    case 'unauthorized':
+      return '用户名或密码错误'
+    case 'expired':
+      return '登录已过期，请重新输入密码'
+    case 'notCouch':
+      return '这个地址不是 CouchDB 服务器'
+  }
+}

@@ -117,24 +117,27 @@ class CouchProcess implements CouchServer {
         else if (line.includes(PORT_IN_USE)) reject(new PortInUse(line))
       }
     })
-    const keep = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (line.trim() === '') continue
-        this.output.push(line)
-        announce(line)
+    const keepLines = () => {
+      let partial = ''
+      return (chunk: Buffer) => {
+        const lines = (partial + chunk.toString()).split('\n')
+        partial = lines.pop() ?? ''
+        for (const line of lines) {
+          if (line.trim() === '') continue
+          this.output.push(line)
+          announce(line)
+        }
+        this.output.splice(0, this.output.length - KEPT_LINES)
       }
-      this.output.splice(0, this.output.length - KEPT_LINES)
     }
-    child.stdout?.on('data', keep)
-    child.stderr?.on('data', keep)
+    child.stdout?.on('data', keepLines())
+    child.stderr?.on('data', keepLines())
     this.crashed = new Promise<never>((_, reject) => {
       const fail = (reason: string) => {
         process.removeListener('exit', killOnExit)
         if (this.child !== child) return
         this.child = undefined
-        this.failure = new Error(
-          `pouchdb-server ${reason}. Its last output:\n${this.output.join('\n')}`,
-        )
+        this.failure = new Error(`pouchdb-server ${reason}. Its last output:\n${this.output.join('\n')}`)
         reject(this.failure)
       }
       child.on('error', (error) => fail(`could not run: ${error.message}`))

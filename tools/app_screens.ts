@@ -375,6 +375,19 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'sync',
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).tap()
+      await page.getByRole('switch', { name: '数据同步' }).tap()
+      await page.waitForURL('**/sync')
+      await page.getByRole('textbox', { name: '服务器地址' }).fill('https://couch.example.com')
+      await page.getByRole('textbox', { name: '数据库' }).fill('loma')
+      await page.getByRole('textbox', { name: '用户名' }).fill('cat')
+      await page.getByLabel('密码').fill('secret')
+    },
+  },
+  {
     name: 'person_lock_sheet',
     settings: { agreement: true, token: 'signed-in' },
     act: async (page) => {

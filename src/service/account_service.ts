@@ -1,5 +1,6 @@
 import { Account } from '../adapter/account'
 import { type AccountType, accountTypes } from '../models/accountType'
+import { Listeners } from '../platform/listeners'
 import { BoxOwner } from './box_owner'
 import { fitsAsKey } from './key_fit'
 import { services } from './locator'
@@ -7,6 +8,8 @@ import { services } from './locator'
 /** Owns the asset accounts ("account_box"), keyed by name, and the account-type table. */
 export class AccountService extends BoxOwner {
   readonly accountTypes: readonly AccountType[] = accountTypes
+  /** Told of each rename by `edit`, as the old and the new name, before the store changes. */
+  private readonly renames = new Listeners<{ readonly from: string; readonly to: string }>()
 
   static get to(): AccountService {
     return services.find(AccountService)
@@ -49,8 +52,19 @@ export class AccountService extends BoxOwner {
   async edit(name: string, account: Account): Promise<boolean> {
     if (account.name !== name && this.getItem(account.name) !== undefined) return false
     if (!fitsAsKey(account.name)) return false
+    if (account.name !== name) this.renames.tell({ from: name, to: account.name })
     await Promise.all([this.box.delete(name), this.box.put(account.name, account)])
     return true
+  }
+
+  /** Hears each rename from now on; returns the function that stops listening. */
+  watchRenames(listener: (rename: { readonly from: string; readonly to: string }) => void): () => void {
+    return this.renames.listen(listener)
+  }
+
+  /** Stores the account under its name, replacing one of that name: a change that came from another device. */
+  put(account: Account): Promise<void> {
+    return this.box.put(account.name, account)
   }
 
   /** Removes the account; settles once that is on disk, and a refused write rejects with the account back. */

@@ -167,6 +167,15 @@ export class BillService extends BoxOwner {
     )
   }
 
+  /**
+   * Moves the bills of the account `from` to the account `to` (a renamed account); settles once all are on
+   * disk, and a refused write leaves those bills naming `from`.
+   */
+  async moveAccount(from: string, to: string): Promise<void> {
+    const moving = this.getAllInAnyOrder().filter((bill) => bill.accountId === from)
+    await Promise.all(moving.map((bill) => this.edit(bill.id, { ...changesOf(bill), accountId: to })))
+  }
+
   /** Removes the bill; nothing is written when no bill has that id. A refused write brings the bill back. */
   delete(id: string): Promise<void> {
     if (!this.box.has(id)) return Promise.resolve()

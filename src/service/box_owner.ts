@@ -1,4 +1,4 @@
-import { type Box, Stash } from '../stash'
+import { type Box, type BoxListener, Stash } from '../stash'
 
 /** A service that owns one store: opens it in `init` and refuses to be used before. */
 export abstract class BoxOwner {
@@ -31,6 +31,11 @@ export abstract class BoxOwner {
       stopBox()
       this.watchers.delete(notify)
     }
+  }
+
+  /** Hears each change of the store, key by key, as the store tells it; returns the function that stops it. */
+  watchRecords(listener: BoxListener): () => void {
+    return this.box.watch(listener)
   }
 
   /** Tells the watchers of a change the store sends no event for: a record given back its values on disk. */

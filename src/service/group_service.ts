@@ -16,6 +16,10 @@ export class GroupService extends BoxOwner {
     return this.box.values as Group[]
   }
 
+  getItem(name: string): Group | undefined {
+    return this.box.get(name) as Group | undefined
+  }
+
   /** Whether a ledger of that name is stored. */
   has(name: string): boolean {
     return this.box.has(name)
@@ -36,5 +40,10 @@ export class GroupService extends BoxOwner {
     }
     await this.box.put(name, new Group({ name, remark, currency: '¥', createTime: Date.now() }))
     return true
+  }
+
+  /** Stores the ledger under its name, replacing one of that name: a change that came from another device. */
+  put(group: Group): Promise<void> {
+    return this.box.put(group.name, group)
   }
 }

@@ -6,6 +6,7 @@ import { showToast } from '../platform/toast'
 import { BoxOwner } from './box_owner'
 import { InPlaceSaves } from './in_place_saves'
 import { isToken, isVerifier, makeToken, makeVerifier, verify } from './secret'
+import type { SyncSettings } from './sync/sync_state'
 
 /** The profile fields `updateUser` may change; a field left out stays as it is. */
 export interface UserChanges {
@@ -25,6 +26,8 @@ export class PersonService extends BoxOwner {
   readonly accountId: Ref<string> = ref('')
   readonly groupId: Ref<string> = ref('')
   readonly dataSync: Ref<boolean> = ref(false)
+  /** The sync server, database and user name last connected to; never a password. */
+  readonly syncSettings: ShallowRef<SyncSettings | undefined> = shallowRef(undefined)
   readonly lock: Ref<boolean> = ref(false)
   readonly token: Ref<string> = ref('')
   readonly user: ShallowRef<User> = shallowRef(emptyUser())
@@ -59,6 +62,7 @@ export class PersonService extends BoxOwner {
     this.accountId.value = this.text('accountId')
     this.groupId.value = this.text('groupId')
     this.dataSync.value = this.flag('dataSync')
+    this.syncSettings.value = syncSettingsOf(this.box.get(SYNC_SETTINGS_KEY))
     this.lock.value = this.flag('lock') && this.isLocked()
     this.token.value = this.text('token')
   }
@@ -132,6 +136,18 @@ export class PersonService extends BoxOwner {
   setDataSync(dataSync: boolean): Promise<void> {
     this.dataSync.value = dataSync
     return this.landed(this.box.put('dataSync', dataSync))
+  }
+
+  /** Keeps where sync connected and turns the switch on, in one write. */
+  setSyncSettings(settings: SyncSettings): Promise<void> {
+    this.syncSettings.value = settings
+    this.dataSync.value = true
+    const stored = new Map([
+      ['server', settings.server],
+      ['database', settings.database],
+      ['username', settings.username],
+    ])
+    return this.landed(this.box.put(SYNC_SETTINGS_KEY, stored), this.box.put('dataSync', true))
   }
 
   /**
@@ -266,4 +282,14 @@ function setProfile(user: User, profile: Profile): void {
 /** The secret of the sign-in verifier: the e-mail address, "_" and the password. */
 function credentialOf(email: string, password: string): string {
   return `${email}_${password}`
+}
+
+const SYNC_SETTINGS_KEY = 'syncSettings'
+
+/** The stored sync settings; none when absent or not three texts. */
+function syncSettingsOf(value: unknown): SyncSettings | undefined {
+  if (!(value instanceof Map)) return undefined
+  const [server, database, username] = ['server', 'database', 'username'].map((name) => value.get(name) as unknown)
+  if (typeof server !== 'string' || typeof database !== 'string' || typeof username !== 'string') return undefined
+  return { server, database, username }
 }

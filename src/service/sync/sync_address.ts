@@ -47,3 +47,18 @@ export function sessionAddress(settings: SyncSettings): string {
   if (base === undefined) throw new Error('The server address is not one sync may use.')
   return `${base.origin}${base.pathname}/_session`
 }
+
+/**
+ * A fetch that reaches only the typed server's session and database: whatever a reply says, sync never
+ * sends a request, or the session's cookie, anywhere else. Every request carries the session's cookie.
+ */
+export function fetchOnlyTo(settings: SyncSettings, fetch: typeof globalThis.fetch): typeof globalThis.fetch {
+  const database = databaseAddress(settings)
+  const session = sessionAddress(settings)
+  return (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    const allowed = url === session || url === database || url.startsWith(`${database}/`) || url.startsWith(`${database}?`)
+    if (!allowed) return Promise.reject(new TypeError(`Sync talks only to ${database}.`))
+    return fetch(input, { ...init, credentials: 'include', redirect: 'error' })
+  }
+}

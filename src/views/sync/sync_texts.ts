@@ -1,7 +1,5 @@
-import { format } from 'date-fns'
-import type { SettingsFault } from '../../service/sync/sync_address'
-import { settingsFault } from '../../service/sync/sync_address'
-import type { ConnectOutcome, SyncSettings, SyncStatus } from '../../service/sync/sync_state'
+import { type SettingsFault, settingsFault } from '../../service/sync/sync_address'
+import type { ConnectOutcome, SyncSettings } from '../../service/sync/sync_state'
 
 /** What the sync page holds while the user types. */
 export interface SyncForm {
@@ -37,24 +35,4 @@ export function syncFormFault(form: SyncForm): string | undefined {
   if (fault !== undefined) return SETTINGS_FAULT_TEXTS[fault]
   if (form.password === '') return '请输入密码'
   return undefined
-}
-
-/** The status line of the sync page and of the profile page's 数据同步 row; times in local time. */
-export function syncStatusText(status: SyncStatus): string {
-  switch (status.kind) {
-    case 'off':
-      return '未开启'
-    case 'syncing':
-      return status.total > 0 ? `同步中… ${status.done}/${status.total}` : '同步中…'
-    case 'synced':
-      return `已同步 · ${format(status.at, 'HH:mm')}`
-    case 'offline':
-      return '无法连接服务器，稍后自动重试'
-    case 'unauthorized':
-      return '用户名或密码错误'
-    case 'expired':
-      return '登录已过期，请重新输入密码'
-    case 'notCouch':
-      return '这个地址不是 CouchDB 服务器'
-  }
 }

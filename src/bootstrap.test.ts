@@ -21,6 +21,7 @@ import { BudgetService } from './service/budget_service'
 import { GroupService } from './service/group_service'
 import { type ServiceType, services } from './service/locator'
 import { PersonService } from './service/person_service'
+import { SyncService } from './service/sync/sync_service'
 import { BoxInUseError, Stash } from './stash'
 import { ThemeService } from './theme/theme_service'
 
@@ -34,6 +35,7 @@ const SERVICES: readonly [string, ServiceType<unknown>][] = [
   ['AccountService', AccountService],
   ['BillService', BillService],
   ['BudgetService', BudgetService],
+  ['SyncService', SyncService],
 ]
 
 const registered = () => SERVICES.filter(([, type]) => services.has(type)).map(([name]) => name)

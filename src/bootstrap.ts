@@ -10,6 +10,7 @@ import { BudgetService } from './service/budget_service'
 import { GroupService } from './service/group_service'
 import { services } from './service/locator'
 import { PersonService } from './service/person_service'
+import { SyncService } from './service/sync/sync_service'
 import { BoxInUseError, Stash, type TypeAdapter } from './stash'
 import { ThemeService } from './theme/theme_service'
 
@@ -54,9 +55,10 @@ export interface ServiceOptions {
 }
 
 /**
- * Creates, initialises and registers the seven services one after another; each opens its store before the
+ * Creates, initialises and registers the eight services one after another; each opens its store before the
  * next starts: AppService ("app_box"), ThemeService (reads "app_box"), PersonService, GroupService,
- * AccountService, BillService, BudgetService (reads "app_box"). A store held by another tab fails with
+ * AccountService, BillService, BudgetService (reads "app_box"), and SyncService, which opens nothing until
+ * it is started after the first page is drawn. A store held by another tab fails with
  * `BoxInUseError`, any other failure to open or read one with `StoreOpenError`.
  */
 export async function initServices(options: ServiceOptions = {}): Promise<void> {
@@ -68,6 +70,7 @@ export async function initServices(options: ServiceOptions = {}): Promise<void> 
     services.put(AccountService, await new AccountService().init())
     services.put(BillService, await new BillService().init())
     services.put(BudgetService, await new BudgetService().init())
+    services.put(SyncService, new SyncService())
   } catch (error) {
     throw error instanceof BoxInUseError ? error : new StoreOpenError(error)
   }

@@ -6,6 +6,7 @@ import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { bindDeviceFiles } from './platform/device_files'
 import { inIdleSlices } from './platform/idle'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
+import { browserSyncPorts } from './platform/sync_ports'
 import { takeRestartNotice } from './platform/restart'
 import { showToast } from './platform/toast'
 import { bindToastDisplay } from './platform/toast_display'
@@ -15,6 +16,7 @@ import { bindRouter } from './routes/navigation'
 import { bindOverlayHistory } from './routes/overlay_history'
 import { BillService } from './service/bill_service'
 import { services } from './service/locator'
+import { SyncService } from './service/sync/sync_service'
 import { Stash } from './stash'
 import { describeStartupFailure, type StartupNotice } from './startup_notice'
 import './theme/app.css'
@@ -61,6 +63,8 @@ async function mountApp(): Promise<void> {
   // Bills are read from the store when first listed: the rest are read in the quiet moments after the first
   // paint, so that the year overview and the search find them ready.
   inIdleSlices(() => services.find(BillService).readAhead(BILLS_READ_PER_STEP))
+  // Sync, when on, starts once the first page is drawn, and never holds a page up.
+  requestAnimationFrame(() => setTimeout(() => services.find(SyncService).start(browserSyncPorts()), 0))
 }
 
 function mountFailure(failure: StartupNotice): void {

@@ -40,7 +40,7 @@ export function readStamp(text: unknown): ClockReading | undefined {
   return { time: Number(match[1]), counter: Number(match[2]) }
 }
 
-/** A new device's name in stamps: random, lower-case letters and digits. */
-export function newDeviceName(random: (bytes: Uint8Array) => Uint8Array): string {
-  return Array.from(random(new Uint8Array(10)), (byte) => (byte % 36).toString(36)).join('')
+/** A new device's name in stamps, from ten random bytes: lower-case letters and digits. */
+export function newDeviceName(randomBytes: Uint8Array): string {
+  return Array.from(randomBytes.subarray(0, 10), (byte) => (byte % 36).toString(36)).join('')
 }

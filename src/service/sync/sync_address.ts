@@ -12,7 +12,7 @@ const MAX_DATABASE_NAME = 238
  * password inside it (the password is never kept), no query or fragment. The path is kept, without a
  * trailing "/", for servers behind a path.
  */
-export function serverBase(typed: string): URL | undefined {
+export function serverBase(typed: string): string | undefined {
   let url: URL
   try {
     url = new URL(typed.trim())
@@ -23,8 +23,7 @@ export function serverBase(typed: string): URL | undefined {
   if (url.hostname === '' || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
     return undefined
   }
-  url.pathname = url.pathname.replace(/\/+$/, '')
-  return url
+  return url.origin + url.pathname.replace(/\/+$/, '')
 }
 
 export function settingsFault(settings: SyncSettings): SettingsFault | undefined {
@@ -38,14 +37,14 @@ export function settingsFault(settings: SyncSettings): SettingsFault | undefined
 export function databaseAddress(settings: SyncSettings): string {
   const base = serverBase(settings.server)
   if (base === undefined) throw new Error('The server address is not one sync may use.')
-  return `${base.origin}${base.pathname}/${encodeURIComponent(settings.database)}`
+  return `${base}/${encodeURIComponent(settings.database)}`
 }
 
 /** The address of the server's session resource. */
 export function sessionAddress(settings: SyncSettings): string {
   const base = serverBase(settings.server)
   if (base === undefined) throw new Error('The server address is not one sync may use.')
-  return `${base.origin}${base.pathname}/_session`
+  return `${base}/_session`
 }
 
 /**

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type CouchServer, startCouchServer, startNotCouchServer } from '../../../test/support/couch_server'
+import { keptJournal, memoryDatabases, nodeSyncPorts } from '../../../test/support/memory_pouch'
+import { makeBill, secretsInDir, startServices, useServiceDir } from '../../../test/support/service_env'
+import { BillService } from '../bill_service'
+import { services } from '../locator'
+import { PersonService } from '../person_service'
+import { docFieldsOf } from './sync_docs'
+import { stampText } from './change_stamp'
+import { SyncService } from './sync_service'
+import type { SyncSettings } from './sync_state'
+
+const env = useServiceDir('loma-sync-service-')
+let server: CouchServer
+
+const PASSWORD = 'pw-of-ana-4711'
+
+beforeAll(async () => {
+  server = await startCouchServer({ corsOrigins: [] })
+  await server.addUser('ana', PASSWORD)
+  await server.addUser('ben', 'pw-of-ben')
+  await server.addDatabase('loma-ana', ['ana'])
+  await server.addDatabase('loma-ben', ['ben'])
+})
+
+afterAll(async () => {
+  await server?.close()
+})
+
+/** Polls until `check` holds; the test's own time-out is the only bound, as a user would wait. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
+}
+
+const settingsFor = (database: string, username = 'ana'): SyncSettings => ({ server: server.url, database, username })
+
+async function startDevice(): Promise<SyncService> {
+  await startServices(env.dir)
+  await services.find(PersonService).register('a@b.c', 'secret')
+  await services.find(PersonService).login('a@b.c', 'secret')
+  const sync = SyncService.to
+  sync.start(nodeSyncPorts(memoryDatabases(), keptJournal()))
+  return sync
+}
+
+/** The server's live bill documents, by bill id. */
+async function serverBills(database: string): Promise<Map<string, Record<string, unknown>>> {
+  const docs = await server.allDocs(database)
+  return new Map(
+    docs
+      .filter((doc) => doc._id.startsWith('bill:') && doc._deleted !== true)
+      .map((doc) => [doc._id.slice(5), doc.fields as Record<string, unknown>]),
+  )
+}
+
+describe('sync with a CouchDB server', () => {
+  it('says what is wrong with a connection, and keeps nothing of it', async () => {
+    const sync = await startDevice()
+    const notCouch = await startNotCouchServer()
+    try {
+      expect(await sync.connect(settingsFor('loma-ana'), 'wrong')).toBe('unauthorized')
+      expect(await sync.connect({ ...settingsFor('loma-ana'), server: notCouch.url }, PASSWORD)).toBe('notCouch')
+      expect(await sync.connect({ ...settingsFor('loma-ana'), server: 'http://127.0.0.1:9' }, PASSWORD)).toBe('offline')
+      expect(await sync.connect(settingsFor('loma-ben'), PASSWORD)).toBe('noDatabase')
+      expect(await sync.connect(settingsFor('nothing-here'), PASSWORD)).toBe('noDatabase')
+    } finally {
+      await notCouch.close()
+    }
+    expect(services.find(PersonService).dataSync.value).toBe(false)
+    expect(sync.settings.value).toBeUndefined()
+    expect(sync.status.value).toEqual({ kind: 'off' })
+    await sync.close()
+  })
+
+  it('sends local bills, receives the server ones, and stores no password', async () => {
+    const sync = await startDevice()
+    const mine = makeBill({ comment: '本机' })
+    await BillService.to.add(mine)
+    expect(await sync.connect(settingsFor('loma-ana'), PASSWORD)).toBe('connected')
+    expect(services.find(PersonService).dataSync.value).toBe(true)
+    await until(async () => (await serverBills('loma-ana')).has(mine.id))
+    await until(() => sync.status.value.kind === 'synced')
+
+    // Another device writes a bill straight into the server's database.
+    const theirs = makeBill({ comment: '别处' })
+    const login = await fetch(`${server.url}/_session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'ana', password: PASSWORD }),
+    })
+    expect(login.ok).toBe(true)
+    const cookie = /AuthSession=[^;]*/.exec(login.headers.get('set-cookie') ?? '')?.[0] ?? ''
+    const put = await fetch(`${server.url}/loma-ana/bill:${theirs.id}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
+      body: JSON.stringify({ stamp: stampText({ time: Date.now(), counter: 0 }, 'other'), fields: docFieldsOf('bill', theirs) }),
+    })
+    expect(put.status).toBe(201)
+    await until(() => BillService.to.getItem(theirs.id)?.comment === '别处')
+
+    await sync.close()
+    expect(secretsInDir(env.dir, [PASSWORD])).toEqual([])
+  })
+
+  it('keeps working while the server is away, and catches up when it is back', async () => {
+    const sync = await startDevice()
+    expect(await sync.connect(settingsFor('loma-ana'), PASSWORD)).toBe('connected')
+    await until(() => sync.status.value.kind === 'synced')
+    await server.stop()
+    try {
+      const offline = makeBill({ comment: '断网时' })
+      await BillService.to.add(offline)
+      await until(() => sync.status.value.kind === 'offline')
+      expect(BillService.to.getItem(offline.id)?.comment).toBe('断网时')
+      await server.start()
+      sync.syncNow()
+      await until(async () => (await serverBills('loma-ana')).get(offline.id)?.comment === '断网时')
+      await until(() => sync.status.value.kind === 'synced')
+    } finally {
+      await server.start().catch(() => undefined)
+    }
+    await sync.close()
+  })
+
+  it('asks for the password again once the session has run out', async () => {
+    const sync = await startDevice()
+    expect(await sync.connect(settingsFor('loma-ana'), PASSWORD)).toBe('connected')
+    await until(() => sync.status.value.kind === 'synced')
+    await server.setSessionTimeout(1)
+    try {
+      // The session lapses while the device is idle; the next round finds it gone.
+      await until(async () => {
+        sync.syncNow()
+        await new Promise((resolve) => setTimeout(resolve, 200))
+        return sync.status.value.kind === 'expired'
+      })
+      expect(await sync.connect(settingsFor('loma-ana'), PASSWORD)).toBe('connected')
+    } finally {
+      await server.setSessionTimeout(600)
+    }
+    await sync.close()
+  })
+
+  it('stop turns the switch off and keeps the bills', async () => {
+    const sync = await startDevice()
+    const bill = makeBill()
+    await BillService.to.add(bill)
+    expect(await sync.connect(settingsFor('loma-ana'), PASSWORD)).toBe('connected')
+    await sync.stop()
+    expect(services.find(PersonService).dataSync.value).toBe(false)
+    expect(sync.status.value).toEqual({ kind: 'off' })
+    expect(BillService.to.getItem(bill.id)).toBeDefined()
+    await sync.close()
+  })
+})

@@ -1,0 +1,86 @@
+/// <reference path="../src/loma_window.d.ts" />
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { makeToken } from '../src/service/secret'
+import { PHONE } from '../test/support/chromium'
+import { restartWith } from './in_app'
+import { probeEveryDocument, waitForToasts } from './page_probes'
+
+/** One phone: a browser context of its own, with its own private file system and sync database. */
+export interface Device {
+  readonly context: BrowserContext
+  readonly page: Page
+}
+
+/** A new phone with the agreement accepted and a user signed in, at the main frame. */
+export async function openDevice(browser: Browser): Promise<Device> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await probeEveryDocument(page)
+  await page.goto(inject('baseUrl'))
+  await page.evaluate(() => window.__loma!.ready)
+  await restartWith(page, { agreement: true, token: makeToken() })
+  await page.waitForURL('**/index')
+  return { context, page }
+}
+
+export interface SyncAccount {
+  readonly server: string
+  readonly database: string
+  readonly username: string
+  readonly password: string
+}
+
+/** Types the form of the page "数据同步" and taps "连接"; the page is open. */
+export async function fillSyncForm(page: Page, account: SyncAccount): Promise<void> {
+  await page.getByLabel('服务器地址').fill(account.server)
+  await page.getByLabel('数据库').fill(account.database)
+  await page.getByLabel('用户名').fill(account.username)
+  await page.getByLabel('密码').fill(account.password)
+  await page.getByRole('button', { name: '连接', exact: true }).tap()
+}
+
+/** Turns 数据同步 on from the profile page and connects; waits for "已连接". */
+export async function connectSync(page: Page, account: SyncAccount, connected = 1): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap()
+  await page.getByRole('switch', { name: '数据同步' }).tap()
+  await page.waitForURL('**/sync')
+  await fillSyncForm(page, account)
+  await waitForToasts(page, '已连接', connected)
+}
+
+/** Leaves the page "数据同步" with its back arrow, for the main frame. */
+export async function leaveSyncPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).tap()
+  await page.waitForURL('**/index')
+}
+
+/** Opens the page "数据同步" from the profile page while sync is on. */
+export async function openSyncPage(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap()
+  await page.locator('.person-page').getByText('数据同步', { exact: true }).tap()
+  await page.waitForURL('**/sync')
+}
+
+/** The status line of the page "数据同步". */
+export function syncStatus(page: Page): Promise<string | null> {
+  return page.getByRole('status').textContent()
+}
+
+/** Waits until the page "数据同步" says everything is synced. */
+export async function waitSynced(page: Page): Promise<void> {
+  await page.getByRole('status').filter({ hasText: /^已同步 · \d\d:\d\d$/ }).waitFor()
+}
+
+/** The ids and comments of the device's stored bills, sorted by id. */
+export function storedBills(page: Page): Promise<{ id: string; comment: string | undefined; amount: number }[]> {
+  return page.evaluate(() =>
+    window
+      .__loma!.Stash.box('bill_box')
+      .values.map((value) => {
+        const { id, comment, amount } = value as { id: string; comment: string | undefined; amount: number }
+        return { id, comment, amount }
+      })
+      .sort((a, b) => (a.id < b.id ? -1 : 1)),
+  )
+}

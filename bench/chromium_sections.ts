@@ -172,3 +172,47 @@ export async function statsBrowserSection(storeDir: string, log: Log): Promise<C
     skipped: [],
   }
 }
+
+/** Sync at the store against the test server: the first sync both ways, a change, an idle phone, starts with sync on. */
+export async function syncSection(storeDir: string, log: Log): Promise<ChromiumResult> {
+  const { runSyncBrowserBench } = await import('./sync_browser_bench')
+  const result = await runSyncBrowserBench(storeDir, log)
+  const bills = result.bills.toLocaleString('en-US')
+  const ms = (value: number) => ({ value, unit: 'ms' as const })
+  const spread = (values: readonly number[]) =>
+    `${values.length} runs, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`
+  return {
+    rows: [
+      { section: 'sync', what: `Chromium: first sync of ${bills} bills, sent`, ours: ms(result.firstSendMs), note: '"连接" tapped to "已同步"' },
+      {
+        section: 'sync',
+        what: `Chromium: first sync of ${bills} bills into an empty phone`,
+        ours: ms(result.firstReceiveMs),
+        note: '"连接" tapped to "已同步", every bill stored',
+      },
+      { section: 'sync', what: 'Chromium: one changed bill, to the other phone', ours: ms(median(result.incrementalMs)), note: spread(result.incrementalMs) },
+      {
+        section: 'sync',
+        what: `Chromium: an idle synced phone, ${result.idleSeconds} s`,
+        ours: { value: result.idleBytes / 1024, unit: 'kB' },
+        note: `${result.idleRequests} requests`,
+      },
+      {
+        section: 'sync',
+        what: 'Chromium: the sync database beside the stores',
+        ours: { value: result.extraStorageBytes / 1024 / 1024, unit: 'MB' },
+        note: `IndexedDB; the stores and the rest of the origin ${(result.storeBytes / 1024 / 1024).toFixed(1)} MB`,
+      },
+      {
+        section: 'sync',
+        what: 'Chromium: cold start to the home page, sync on',
+        ours: ms(median(result.startOnMs)),
+        against: { ...ms(median(result.startOffMs)), label: 'sync off' },
+        ratio: median(result.startOnMs) / median(result.startOffMs),
+        note: `${spread(result.startOnMs)}; synced again after ${median(result.startSyncedMs).toFixed(0)} ms, longest task ${Math.max(...result.longestTaskMs).toFixed(0)} ms`,
+      },
+    ],
+    samples: { ...result },
+    skipped: [],
+  }
+}

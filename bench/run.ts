@@ -24,6 +24,7 @@ import {
   opfsSection,
   startSection,
   statsBrowserSection,
+  syncSection,
   verifierBrowserSection,
 } from './chromium_sections'
 import type { NodeBenchmarkName } from './node_benchmarks'
@@ -77,6 +78,12 @@ const SECTIONS: ReadonlyArray<
   { name: 'app', title: 'Chromium: the app at the store', chromium: (dir, _, log) => appSection(dir, log), samples: 'app' },
   { name: 'import', title: 'reading 50,000-row bill files for import', rounds: 3 },
   { name: 'import-store', title: 'importing 50,000 bills into the store', rounds: 3 },
+  {
+    name: 'sync',
+    title: 'Chromium: sync of the store with a CouchDB-compatible server on this machine',
+    chromium: (dir, _, log) => syncSection(dir, log),
+    samples: 'sync',
+  },
 ]
 
 const SECTION_NAMES = SECTIONS.map((section) => section.name)

@@ -3,7 +3,7 @@ import http from 'pouchdb-adapter-http'
 import memory from 'pouchdb-adapter-memory'
 import replication from 'pouchdb-replication'
 import type { PendingJournal } from '../../src/service/sync/sync_bridge'
-import type { SyncDatabases, SyncPorts } from '../../src/service/sync/sync_service'
+import type { SyncDatabases, SyncPorts } from '../../src/service/sync/sync_ports'
 
 PouchDB.plugin(memory).plugin(http).plugin(replication)
 

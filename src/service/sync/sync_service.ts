@@ -1,66 +1,24 @@
 import { type Ref, shallowRef, watch } from '@vue/reactivity'
 import { onLifecycle } from '../../platform/lifecycle'
-import { AccountService } from '../account_service'
-import { BillService } from '../bill_service'
-import { GroupService } from '../group_service'
 import { services } from '../locator'
 import { PersonService } from '../person_service'
-import { retryDelay } from './retry_delay'
-import { databaseAddress, fetchOnlyTo, sessionAddress, settingsFault } from './sync_address'
-import { type PendingJournal, SyncBridge } from './sync_bridge'
-import type { Replication, SyncDatabase } from './sync_database'
+import type { SyncEngine } from './sync_engine'
+import type { SyncPorts } from './sync_ports'
 import type { ConnectOutcome, SyncSettings, SyncStatus } from './sync_state'
-
-/** PouchDB databases: this device's copy and the server's. */
-export interface SyncDatabases {
-  /** The device's sync database, made when first opened. */
-  local(name: string): SyncDatabase
-  /** The server's database at `address`, reached only through `fetch`. */
-  remote(address: string, fetch: typeof globalThis.fetch): SyncDatabase
-}
-
-/** What sync needs of the platform. */
-export interface SyncPorts {
-  /** Loaded on first use: the app's first load does not carry the replication client. */
-  openDatabases(): Promise<SyncDatabases>
-  /** Requests to the server; the browser keeps the session's cookie. */
-  readonly fetch: typeof globalThis.fetch
-  readonly journal: PendingJournal
-  now(): number
-  /** A new device's random name. */
-  newDevice(): string
-}
-
-const LOCAL_DATABASE = 'loma-sync'
-/** The sync database's note of which server database it mirrors. */
-const TARGET_ID = '_local/loma_target'
-/** Local changes wait this long for more before they go out: a burst of saves leaves together. */
-const WRITE_PAUSE_MS = 300
-const REPLICATION_BATCH = 250
-
 
 /**
  * Keeps this device's bills, accounts and ledgers in step with a CouchDB database, while the switch is on.
- * It starts after the first page is drawn (`start`), replicates continuously, writes what arrives into the
- * stores through the bridge, and tries again with growing pauses when the server cannot be reached.
+ * Pages read its state from here; the engine that does the work, and the replication client behind it, are
+ * fetched the first time sync runs, so the app's first load carries neither.
  */
 export class SyncService {
   readonly status: Ref<SyncStatus> = shallowRef({ kind: 'off' })
   readonly settings: Ref<SyncSettings | undefined>
-  private ports: SyncPorts | undefined
-  private databases: SyncDatabases | undefined
-  private local: SyncDatabase | undefined
-  private bridge: SyncBridge | undefined
-  private replication: Replication | undefined
-  /** Counts the runs: a run's late events are ignored once another has begun or sync stopped. */
-  private run = 0
-  private failures = 0
-  private retryTimer: ReturnType<typeof setTimeout> | undefined
-  private writeTimer: ReturnType<typeof setTimeout> | undefined
-  private applying: Promise<void> | undefined
-  private applyAgain = false
   private readonly person: PersonService
+  private ports: SyncPorts | undefined
+  private engine: Promise<SyncEngine> | undefined
   private stopLifecycle: (() => void) | undefined
+  private stopSwitch: (() => void) | undefined
 
   constructor() {
     this.person = services.find(PersonService)
@@ -74,18 +32,19 @@ export class SyncService {
   /** Begins syncing when the switch is on, and follows the switch from now on (a sign-out turns it off). */
   start(ports: SyncPorts): void {
     this.ports = ports
-    watch(this.person.dataSync, (on) => {
+    this.stopSwitch = watch(this.person.dataSync, (on) => {
       if (!on) void this.halt()
     })
     this.stopLifecycle = onLifecycle((state) => {
-      if (state === 'resumed' && this.isOn()) this.syncNow()
+      if (state === 'resumed') this.syncNow()
     })
-    if (this.isOn()) void this.begin()
+    if (this.isOn()) void this.loadEngine().then((engine) => engine.begin())
   }
 
   /** Stops everything, for tests that start the services again. */
   async close(): Promise<void> {
     this.stopLifecycle?.()
+    this.stopSwitch?.()
     await this.halt()
   }
 
@@ -93,30 +52,21 @@ export class SyncService {
     return this.person.dataSync.value && this.settings.value !== undefined
   }
 
+  private loadEngine(): Promise<SyncEngine> {
+    const ports = this.ports
+    if (ports === undefined) return Promise.reject(new Error('SyncService is used before start().'))
+    this.engine ??= import('./sync_engine').then(({ SyncEngine }) => new SyncEngine(ports, this.person, this.status))
+    return this.engine
+  }
+
   /** Signs in to the server; on success keeps the settings, turns the switch on and syncs. */
   async connect(settings: SyncSettings, password: string): Promise<ConnectOutcome> {
-    const ports = this.needPorts()
-    if (settingsFault(settings) !== undefined) return 'offline'
-    const fetch = fetchOnlyTo(settings, ports.fetch)
-    const signedIn = await signIn(fetch, settings, password)
-    if (signedIn !== 'connected') return signedIn
-    const reachable = await databaseReachable(fetch, settings)
-    if (reachable !== 'connected') return reachable
-    await this.halt()
-    await this.person.setSyncSettings(settings)
-    void this.begin()
-    return 'connected'
+    return (await this.loadEngine()).connect(settings, password)
   }
 
   /** Starts a round at once: local changes go out, the server's come in, and a failed round's pause ends. */
   syncNow(): void {
-    if (!this.isOn()) return
-    this.failures = 0
-    if (this.local === undefined) {
-      void this.begin()
-      return
-    }
-    this.replicate()
+    if (this.isOn()) void this.loadEngine().then((engine) => engine.syncNow())
   }
 
   /** Turns sync off; the records on the device stay. Rejects when the switch's write is refused. */
@@ -125,220 +75,8 @@ export class SyncService {
     await this.halt()
   }
 
-  private needPorts(): SyncPorts {
-    if (this.ports === undefined) throw new Error('SyncService is used before start().')
-    return this.ports
-  }
-
-  /** Opens the device's sync database, catches up with the stores, and starts replicating. */
-  private async begin(): Promise<void> {
-    const run = ++this.run
-    const ports = this.needPorts()
-    const settings = this.settings.value
-    if (settings === undefined) return
-    try {
-      this.status.value = { kind: 'syncing', done: 0, total: 0 }
-      this.databases ??= await ports.openDatabases()
-      const local = await this.openLocal(this.databases, settings)
-      if (run !== this.run) return
-      const bridge = await SyncBridge.open(
-        local,
-        { bills: BillService.to, accounts: AccountService.to, ledgers: services.find(GroupService) },
-        ports.journal,
-        () => ports.now(),
-        () => ports.newDevice(),
-      )
-      if (run !== this.run) return
-      this.local = local
-      this.bridge = bridge
-      bridge.follow(() => this.heardLocalChange())
-      if (!bridge.seeded) await bridge.seed((done, total) => this.showProgress(run, done, total))
-      await this.applyArrived(run)
-      if (run !== this.run) return
-      this.replicate()
-    } catch {
-      if (run === this.run) this.failed(run, 'offline')
-    }
-  }
-
-  /** The device's sync database for these settings: one that mirrored another server's database starts empty. */
-  private async openLocal(databases: SyncDatabases, settings: SyncSettings): Promise<SyncDatabase> {
-    const target = `${settings.username}@${databaseAddress(settings)}`
-    let local = databases.local(LOCAL_DATABASE)
-    const noted = await local.get(TARGET_ID).catch(() => undefined)
-    if (noted !== undefined && noted.target === target) return local
-    if (noted !== undefined) {
-      await local.destroy()
-      local = databases.local(LOCAL_DATABASE)
-    }
-    await local.put({ _id: TARGET_ID, target })
-    return local
-  }
-
-  private heardLocalChange(): void {
-    clearTimeout(this.writeTimer)
-    this.writeTimer = setTimeout(() => {
-      void this.bridge?.flush().catch(() => undefined)
-    }, WRITE_PAUSE_MS)
-  }
-
-  private showProgress(run: number, done: number, total: number): void {
-    if (run === this.run) this.status.value = { kind: 'syncing', done, total }
-  }
-
-  /** Replicates both ways, live, until it fails or sync stops; what arrives goes into the stores. */
-  private replicate(): void {
-    const settings = this.settings.value
-    const local = this.local
-    if (settings === undefined || local === undefined || this.databases === undefined) return
-    const run = ++this.run
-    this.replication?.cancel()
-    clearTimeout(this.retryTimer)
-    const remote = this.databases.remote(databaseAddress(settings), fetchOnlyTo(settings, this.needPorts().fetch))
-    void this.estimateTotal(local, remote).then((total) => {
-      if (run === this.run && this.status.value.kind === 'syncing') this.status.value = { kind: 'syncing', done: 0, total }
-    })
-    let moved = 0
-    const replication = local.sync(remote, { live: true, retry: false, batch_size: REPLICATION_BATCH })
-    this.replication = replication
-    this.status.value = { kind: 'syncing', done: 0, total: 0 }
-    replication
-      .on('change', (info) => {
-        if (run !== this.run) return
-        moved += info.change.docs.length
-        const shown = this.status.value
-        const total = shown.kind === 'syncing' ? Math.max(shown.total, moved) : 0
-        this.status.value = { kind: 'syncing', done: moved, total }
-        if (info.direction === 'pull') void this.applyArrived(run)
-      })
-      .on('paused', (error) => {
-        if (run !== this.run || error !== undefined) return
-        this.failures = 0
-        void this.applyArrived(run).then(() => {
-          if (run === this.run && this.bridge?.pendingCount === 0) this.status.value = { kind: 'synced', at: this.needPorts().now() }
-        })
-      })
-      .on('active', () => {
-        if (run === this.run && this.status.value.kind !== 'syncing') this.status.value = { kind: 'syncing', done: 0, total: 0 }
-      })
-      .on('error', (error) => {
-        if (run === this.run) this.failed(run, classify(error))
-      })
-  }
-
-  /** About how many documents the first replication moves: the difference between the two sides. */
-  private async estimateTotal(local: SyncDatabase, remote: SyncDatabase): Promise<number> {
-    try {
-      const [mine, theirs] = await Promise.all([local.info(), remote.info()])
-      return Math.abs(documentCount(theirs) - documentCount(mine))
-    } catch {
-      return 0
-    }
-  }
-
-  /** Writes what replication brought into the stores; one pass at a time, another after it when more came. */
-  private applyArrived(run: number): Promise<void> {
-    if (this.applying !== undefined) {
-      this.applyAgain = true
-      return this.applying
-    }
-    const bridge = this.bridge
-    if (bridge === undefined) return Promise.resolve()
-    this.applying = (async () => {
-      try {
-        do {
-          this.applyAgain = false
-          await bridge.apply((done, total) => {
-            if (total > REPLICATION_BATCH) this.showProgress(run, done, total)
-          })
-        } while (this.applyAgain && run === this.run)
-      } catch {
-        // A store that refused the writes keeps the point reached: the next pass writes them again.
-        if (run === this.run) this.failed(run, 'offline')
-      } finally {
-        this.applying = undefined
-      }
-    })()
-    return this.applying
-  }
-
-  /** Says what went wrong; tries again after a pause unless the user must sign in again. */
-  private failed(run: number, kind: 'offline' | 'expired' | 'unauthorized'): void {
-    this.replication?.cancel()
-    this.replication = undefined
-    this.status.value = { kind }
-    if (kind !== 'offline') return
-    const delay = retryDelay(this.failures++)
-    clearTimeout(this.retryTimer)
-    this.retryTimer = setTimeout(() => {
-      if (run !== this.run || !this.isOn()) return
-      if (this.local === undefined) void this.begin()
-      else this.replicate()
-    }, delay)
-  }
-
-  /** Stops replicating and hearing the stores; the next start writes every record into the sync database again. */
   private async halt(): Promise<void> {
-    this.run++
-    clearTimeout(this.retryTimer)
-    clearTimeout(this.writeTimer)
-    this.replication?.cancel()
-    this.replication = undefined
-    const bridge = this.bridge
-    this.bridge = undefined
-    this.local = undefined
-    this.status.value = { kind: 'off' }
-    if (bridge === undefined) return
-    bridge.unfollow()
-    if (!this.person.dataSync.value) await bridge.forgetSeeding().catch(() => undefined)
+    if (this.engine === undefined) return
+    await (await this.engine).halt()
   }
-}
-
-/** Documents, the deleted ones too: the server says how many are deleted, PouchDB does not. */
-function documentCount(info: { readonly doc_count: number; readonly doc_del_count?: number }): number {
-  return info.doc_count + (info.doc_del_count ?? 0)
-}
-
-/** What a failed replication means for the user: a refused session must be signed in again. */
-function classify(error: unknown): 'offline' | 'expired' | 'unauthorized' {
-  const status = (error as { status?: number } | undefined)?.status
-  if (status === 401) return 'expired'
-  if (status === 403) return 'unauthorized'
-  return 'offline'
-}
-
-/** Opens a session on the server with the name and password; the password goes no further. */
-async function signIn(fetch: typeof globalThis.fetch, settings: SyncSettings, password: string): Promise<ConnectOutcome> {
-  let response: Response
-  try {
-    response = await fetch(sessionAddress(settings), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ name: settings.username, password }),
-    })
-  } catch {
-    return 'offline'
-  }
-  const body = await response.json().catch(() => undefined)
-  if (response.status === 401) return isCouchError(body) ? 'unauthorized' : 'notCouch'
-  if (!response.ok || typeof body !== 'object' || body === null || (body as { ok?: unknown }).ok !== true) return 'notCouch'
-  return 'connected'
-}
-
-/** Whether the signed-in user may use the database. */
-async function databaseReachable(fetch: typeof globalThis.fetch, settings: SyncSettings): Promise<ConnectOutcome> {
-  let response: Response
-  try {
-    response = await fetch(databaseAddress(settings), { headers: { Accept: 'application/json' } })
-  } catch {
-    return 'offline'
-  }
-  const body = await response.json().catch(() => undefined)
-  if (response.ok && typeof body === 'object' && body !== null && 'db_name' in body) return 'connected'
-  if (isCouchError(body)) return 'noDatabase'
-  return 'notCouch'
-}
-
-function isCouchError(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && typeof (body as { error?: unknown }).error === 'string'
 }

@@ -57,7 +57,7 @@ export function docId(kind: RecordKind, key: string): string {
   return `${kind}:${key}`
 }
 
-/** The kind and store key a document id stands for; undefined for any other document (design documents, foreign ones). */
+/** The kind and store key a document id stands for; undefined for design documents and foreign ones. */
 export function recordKeyOf(id: string): { readonly kind: RecordKind; readonly key: string } | undefined {
   const colon = id.indexOf(':')
   if (colon < 0) return undefined

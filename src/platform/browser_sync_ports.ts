@@ -3,6 +3,7 @@ import type { PendingJournal } from '../service/sync/sync_bridge'
 import type { SyncDatabases, SyncPorts } from '../service/sync/sync_ports'
 
 const JOURNAL_KEY = 'loma.sync.pending'
+const STORES_REPLACED_KEY = 'loma.sync.storesReplaced'
 
 /**
  * The journal of local changes not yet in the sync database lives in local storage: it is written at once
@@ -45,6 +46,10 @@ export function browserSyncPorts(): SyncPorts {
     openDatabases,
     fetch: (input, init) => globalThis.fetch(input, init),
     journal,
+    storesReplaced: {
+      read: () => localStorage.getItem(STORES_REPLACED_KEY) === 'yes',
+      write: (on) => (on ? localStorage.setItem(STORES_REPLACED_KEY, 'yes') : localStorage.removeItem(STORES_REPLACED_KEY)),
+    },
     now: () => Date.now(),
     newDevice: () => newDeviceName(crypto.getRandomValues(new Uint8Array(10))),
   }

@@ -1,6 +1,8 @@
 import { strFromU8, unzip, type Unzipped } from 'fflate'
 import { StagedBoxError, Stash } from '../stash'
 import { BACKUP_FORMAT, type BackupManifest, backupCounts, MANIFEST_NAME, sha256Hex } from './backup'
+import { services } from './locator'
+import { SyncService } from './sync/sync_service'
 
 /** A file that cannot be restored; `message` is what the page shows. */
 export class BackupFileError extends Error {
@@ -111,6 +113,7 @@ export async function prepareRestore(bytes: Uint8Array, boxNames: readonly strin
 
 /** Replaces every store by the prepared backup; the stores are closed afterwards and the app starts again. */
 export function restore(prepared: PreparedRestore): Promise<void> {
+  if (services.has(SyncService)) SyncService.to.storesReplaced()
   return Stash.switchToStaged(prepared.boxNames)
 }
 

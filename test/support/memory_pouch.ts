@@ -50,10 +50,17 @@ export function cookieFetch(): typeof globalThis.fetch {
 /** The ports of one device in Node. */
 export function nodeSyncPorts(databases: SyncDatabases, journal: PendingJournal, fetch = cookieFetch()): SyncPorts {
   let device = 0
+  let replaced = false
   return {
     openDatabases: () => Promise.resolve(databases),
     fetch,
     journal,
+    storesReplaced: {
+      read: () => replaced,
+      write: (on) => {
+        replaced = on
+      },
+    },
     now: () => Date.now(),
     newDevice: () => `node${++device}${Math.random().toString(36).slice(2, 8)}`,
   }

@@ -204,4 +204,34 @@ describe('the sync bridge', () => {
     expect(BillService.to.getItem(late.id)?.accountId).toBe('新')
   })
 
+
+  it('restored stores join the database: what it holds wins, what it never saw goes into it', async () => {
+    await startServices(dir.dir)
+    const db = memoryDatabases().local('db')
+    const journal = keptJournal()
+    const bridge = await openBridge(db, journal)
+    await bridge.seed(noProgress)
+    const [changed, unseen, elsewhere, deleted] = [makeBill({ comment: '备份里' }), makeBill(), makeBill(), makeBill()]
+    for (const bill of [changed, unseen, deleted]) await BillService.to.add(bill)
+    await db.bulkDocs([
+      { _id: `bill:${changed.id}`, stamp: at(NOW), fields: { ...docFieldsOf('bill', changed), comment: '服务器上' } },
+      { _id: `bill:${elsewhere.id}`, stamp: at(NOW), fields: docFieldsOf('bill', elsewhere) },
+      { _id: `bill:${deleted.id}`, stamp: at(NOW - 1), fields: docFieldsOf('bill', deleted) },
+    ])
+    const gone = (await db.get(`bill:${deleted.id}`)) as RecordDoc
+    await db.put({ _id: gone._id, _rev: gone._rev, _deleted: true, stamp: at(NOW) })
+    await settle()
+    expect(journal.ids.length).toBe(3)
+
+    await bridge.rejoin(noProgress)
+    await bridge.apply(noProgress)
+    expect(BillService.to.getItem(changed.id)?.comment).toBe('服务器上')
+    expect(BillService.to.getItem(elsewhere.id)).toBeDefined()
+    expect(BillService.to.getItem(deleted.id)).toBeUndefined()
+    expect(((await db.get(`bill:${unseen.id}`)) as RecordDoc).fields?.id).toBe(unseen.id)
+    await settle()
+    await bridge.flush()
+    expect(bridge.pendingCount).toBe(0)
+    expect(((await db.get(`bill:${changed.id}`)) as RecordDoc).fields?.comment).toBe('服务器上')
+  })
 })

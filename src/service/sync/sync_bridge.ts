@@ -273,6 +273,30 @@ export class SyncBridge {
     })
   }
 
+  /**
+   * Joins stores that a restore replaced with the database: what the database holds wins, since the other
+   * phones have it too, and records it has never seen are written into it, so nothing of either is lost.
+   * Changes still pending named the stores before the restore: they go.
+   */
+  rejoin(progress: Progress): Promise<void> {
+    return this.serial(async () => {
+      this.pending.clear()
+      this.journal.write([])
+      const ids: string[] = []
+      for (const kind of RECORD_KINDS) for (const record of this.allRecords(kind)) ids.push(docId(kind, keyOfRecord(kind, record)))
+      for (let start = 0; start < ids.length; start += BATCH) {
+        const slice = ids.slice(start, start + BATCH)
+        const rows = (await this.db.allDocs({ keys: slice })).rows
+        const unseen = slice.filter((_, r) => rows[r].error === 'not_found')
+        if (unseen.length > 0) await this.writeLocal(unseen)
+        progress(Math.min(start + BATCH, ids.length), ids.length)
+      }
+      this.state.appliedSeq = 0
+      this.state.seeded = true
+      await this.saveState()
+    })
+  }
+
   /** Marks the stores as changed unheard: sync was turned off, and the next start writes every record again. */
   forgetSeeding(): Promise<void> {
     return this.serial(async () => {

@@ -98,7 +98,13 @@ export class SyncEngine {
       this.local = local
       this.bridge = bridge
       bridge.follow(() => this.heardLocalChange())
-      if (!bridge.seeded) await bridge.seed((done, total) => this.showProgress(run, done, total))
+      const progress = (done: number, total: number) => this.showProgress(run, done, total)
+      if (ports.storesReplaced.read()) {
+        await bridge.rejoin(progress)
+        ports.storesReplaced.write(false)
+      } else if (!bridge.seeded) {
+        await bridge.seed(progress)
+      }
       await this.applyArrived(run)
       if (run !== this.run) return
       this.replicate()

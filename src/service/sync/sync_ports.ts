@@ -9,6 +9,12 @@ export interface SyncDatabases {
   remote(address: string, fetch: typeof globalThis.fetch): SyncDatabase
 }
 
+/** A yes or no kept where a closed tab keeps it. */
+export interface KeptFlag {
+  read(): boolean
+  write(on: boolean): void
+}
+
 /** What sync needs of the platform. */
 export interface SyncPorts {
   /** Loaded on first use: the app's first load does not carry the replication client. */
@@ -16,6 +22,8 @@ export interface SyncPorts {
   /** Requests to the server; the browser keeps the session's cookie. */
   readonly fetch: typeof globalThis.fetch
   readonly journal: PendingJournal
+  /** Set when a restore replaced the stores, until sync has joined them with its database again; kept like the journal. */
+  readonly storesReplaced: KeptFlag
   now(): number
   /** A new device's random name. */
   newDevice(): string

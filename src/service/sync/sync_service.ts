@@ -69,6 +69,14 @@ export class SyncService {
     if (this.isOn()) void this.loadEngine().then((engine) => engine.syncNow())
   }
 
+  /**
+   * Notes that a restore is replacing the stores: the next start joins the restored records with the sync
+   * database instead of taking them for changes made here, which would overwrite every other phone.
+   */
+  storesReplaced(): void {
+    this.ports?.storesReplaced.write(true)
+  }
+
   /** Turns sync off; the records on the device stay. Rejects when the switch's write is refused. */
   async stop(): Promise<void> {
     await this.person.setDataSync(false)

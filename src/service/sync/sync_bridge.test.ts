@@ -218,7 +218,7 @@ describe('the sync bridge', () => {
       { _id: `bill:${elsewhere.id}`, stamp: at(NOW), fields: docFieldsOf('bill', elsewhere) },
       { _id: `bill:${deleted.id}`, stamp: at(NOW - 1), fields: docFieldsOf('bill', deleted) },
     ])
-    const gone = (await db.get(`bill:${deleted.id}`)) as RecordDoc
+    const gone = (await db.get(`bill:${deleted.id}`)) as unknown as RecordDoc
     await db.put({ _id: gone._id, _rev: gone._rev, _deleted: true, stamp: at(NOW) })
     await settle()
     expect(journal.ids.length).toBe(3)
@@ -228,10 +228,10 @@ describe('the sync bridge', () => {
     expect(BillService.to.getItem(changed.id)?.comment).toBe('服务器上')
     expect(BillService.to.getItem(elsewhere.id)).toBeDefined()
     expect(BillService.to.getItem(deleted.id)).toBeUndefined()
-    expect(((await db.get(`bill:${unseen.id}`)) as RecordDoc).fields?.id).toBe(unseen.id)
+    expect(((await db.get(`bill:${unseen.id}`)) as unknown as RecordDoc).fields?.id).toBe(unseen.id)
     await settle()
     await bridge.flush()
     expect(bridge.pendingCount).toBe(0)
-    expect(((await db.get(`bill:${changed.id}`)) as RecordDoc).fields?.comment).toBe('服务器上')
+    expect(((await db.get(`bill:${changed.id}`)) as unknown as RecordDoc).fields?.comment).toBe('服务器上')
   })
 })

@@ -17,7 +17,7 @@ export interface SyncDatabase {
   }): Promise<{ readonly results: readonly FeedChange[]; readonly last_seq: number | string }>
   info(): Promise<{ readonly doc_count: number; readonly update_seq: number | string; readonly doc_del_count?: number }>
   destroy(): Promise<unknown>
-  sync(remote: SyncDatabase, options: { readonly live: true; readonly retry: false; readonly batch_size: number }): Replication
+  sync(remote: SyncDatabase, options: { readonly live: boolean; readonly retry: false; readonly batch_size: number }): Replication
 }
 
 /** A document as stored: CouchDB's fields, and whatever else it holds. */
@@ -55,11 +55,13 @@ export interface FeedChange {
   readonly deleted?: boolean
 }
 
-/** A live replication both ways, as its events tell. */
+/** A replication both ways, a single pass or live, as its events tell. */
 export interface Replication {
   on(event: 'change', listener: (info: { readonly direction: 'push' | 'pull'; readonly change: { readonly docs: readonly unknown[] } }) => void): Replication
   on(event: 'paused', listener: (error?: unknown) => void): Replication
   on(event: 'active', listener: () => void): Replication
   on(event: 'error', listener: (error: unknown) => void): Replication
+  /** A pass that is not live ends: both sides were caught up (or it was cancelled). */
+  on(event: 'complete', listener: () => void): Replication
   cancel(): void
 }

@@ -138,7 +138,10 @@ export class SyncEngine {
     if (run === this.run) this.status.value = { kind: 'syncing', done, total }
   }
 
-  /** Replicates both ways, live, until it fails or sync stops; what arrives goes into the stores. */
+  /**
+   * Replicates both ways until it fails or sync stops: first one pass that ends when both sides are caught up,
+   * which is when the state may say "已同步", then live. What arrives goes into the stores.
+   */
   private replicate(): void {
     const settings = this.settings.value
     const local = this.local
@@ -147,35 +150,46 @@ export class SyncEngine {
     this.replication?.cancel()
     clearTimeout(this.retryTimer)
     const remote = this.databases.remote(databaseAddress(settings), fetchOnlyTo(settings, this.ports.fetch))
+    this.status.value = { kind: 'syncing', done: 0, total: 0 }
     void this.estimateTotal(local, remote).then((total) => {
-      if (run === this.run && this.status.value.kind === 'syncing') this.status.value = { kind: 'syncing', done: 0, total }
+      if (run === this.run && this.status.value.kind === 'syncing') this.status.value = { kind: 'syncing', done: this.status.value.done, total }
     })
     let moved = 0
-    const replication = local.sync(remote, { live: true, retry: false, batch_size: REPLICATION_BATCH })
-    this.replication = replication
-    this.status.value = { kind: 'syncing', done: 0, total: 0 }
-    replication
-      .on('change', (info) => {
-        if (run !== this.run) return
-        moved += info.change.docs.length
-        const shown = this.status.value
-        const total = shown.kind === 'syncing' ? Math.max(shown.total, moved) : 0
-        this.status.value = { kind: 'syncing', done: moved, total }
-        if (info.direction === 'pull') void this.applyArrived(run)
-      })
-      .on('paused', (error) => {
-        if (run !== this.run || error !== undefined) return
+    const changed = (info: { readonly direction: 'push' | 'pull'; readonly change: { readonly docs: readonly unknown[] } }) => {
+      if (run !== this.run) return
+      moved += info.change.docs.length
+      const shown = this.status.value
+      this.status.value = { kind: 'syncing', done: moved, total: shown.kind === 'syncing' ? Math.max(shown.total, moved) : 0 }
+      if (info.direction === 'pull') void this.applyArrived(run)
+    }
+    const failed = (error: unknown) => {
+      if (run === this.run) this.failed(run, classify(error))
+    }
+    const caughtUp = () =>
+      this.applyArrived(run).then(() => {
+        if (run !== this.run) return false
         this.failures = 0
-        void this.applyArrived(run).then(() => {
-          if (run === this.run && this.bridge?.pendingCount === 0) this.status.value = { kind: 'synced', at: this.ports.now() }
-        })
+        if (this.bridge?.pendingCount === 0) this.status.value = { kind: 'synced', at: this.ports.now() }
+        return true
       })
-      .on('active', () => {
-        if (run === this.run && this.status.value.kind !== 'syncing') this.status.value = { kind: 'syncing', done: 0, total: 0 }
+    const pass = local.sync(remote, { live: false, retry: false, batch_size: REPLICATION_BATCH })
+    this.replication = pass
+    pass.on('change', changed).on('error', failed).on('complete', () => {
+      void caughtUp().then((current) => {
+        if (!current) return
+        const live = local.sync(remote, { live: true, retry: false, batch_size: REPLICATION_BATCH })
+        this.replication = live
+        live
+          .on('change', changed)
+          .on('error', failed)
+          .on('active', () => {
+            if (run === this.run && this.status.value.kind !== 'syncing') this.status.value = { kind: 'syncing', done: 0, total: 0 }
+          })
+          .on('paused', (error) => {
+            if (error === undefined) void caughtUp()
+          })
       })
-      .on('error', (error) => {
-        if (run === this.run) this.failed(run, classify(error))
-      })
+    })
   }
 
   /** About how many documents the first replication moves: the difference between the two sides. */

@@ -1,3 +1,4 @@
+import { watch } from '@vue/reactivity'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type CouchServer, startCouchServer, startNotCouchServer } from '../../../test/support/couch_server'
 import { keptJournal, memoryDatabases, nodeSyncPorts } from '../../../test/support/memory_pouch'
@@ -30,6 +31,17 @@ afterAll(async () => {
 /** Polls until `check` holds; the test's own time-out is the only bound, as a user would wait. */
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
+}
+
+/** A session of `name` on the server, as another device opens one. */
+async function sessionCookie(name: string): Promise<string> {
+  const login = await fetch(`${server.url}/_session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, password: PASSWORD }),
+  })
+  expect(login.ok).toBe(true)
+  return /AuthSession=[^;]*/.exec(login.headers.get('set-cookie') ?? '')?.[0] ?? ''
 }
 
 const settingsFor = (database: string, username = 'ana'): SyncSettings => ({ server: server.url, database, username })
@@ -83,13 +95,7 @@ describe('sync with a CouchDB server', () => {
 
     // Another device writes a bill straight into the server's database.
     const theirs = makeBill({ comment: '别处' })
-    const login = await fetch(`${server.url}/_session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'ana', password: PASSWORD }),
-    })
-    expect(login.ok).toBe(true)
-    const cookie = /AuthSession=[^;]*/.exec(login.headers.get('set-cookie') ?? '')?.[0] ?? ''
+    const cookie = await sessionCookie('ana')
     const put = await fetch(`${server.url}/loma-ana/bill:${theirs.id}`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Cookie: cookie },
@@ -138,6 +144,30 @@ describe('sync with a CouchDB server', () => {
     } finally {
       await server.setSessionTimeout(600)
     }
+    await sync.close()
+  })
+
+  it('says "synced" only once every bill of the server is stored', async () => {
+    await server.addUser('cai', PASSWORD)
+    await server.addDatabase('loma-cai', ['cai'])
+    const cookie = await sessionCookie('cai')
+    const bills = Array.from({ length: 3000 }, () => makeBill())
+    const stamp = stampText({ time: Date.now(), counter: 0 }, 'other')
+    const stored = await fetch(`${server.url}/loma-cai/_bulk_docs`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
+      body: JSON.stringify({ docs: bills.map((bill) => ({ _id: `bill:${bill.id}`, stamp, fields: docFieldsOf('bill', bill) })) }),
+    })
+    expect(stored.status).toBe(201)
+    const sync = await startDevice()
+    const countsWhenSynced: number[] = []
+    const stop = watch(sync.status, (status) => {
+      if (status.kind === 'synced') countsWhenSynced.push(BillService.to.getCount(''))
+    })
+    expect(await sync.connect(settingsFor('loma-cai', 'cai'), PASSWORD)).toBe('connected')
+    await until(() => countsWhenSynced.length > 0)
+    stop()
+    expect(countsWhenSynced[0]).toBe(bills.length)
     await sync.close()
   })
 

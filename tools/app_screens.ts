@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { lockSettings, openInApp } from '../e2e/in_app'
 import { serveApp } from '../test/support/app_server'
 import { launchChromium, PHONE } from '../test/support/chromium'
+import { type CouchServer, startCouchServer } from '../test/support/couch_server'
 
 /**
  * Screenshots of the app's pages as a new user meets them: builds and serves the app, and photographs each
@@ -388,6 +389,22 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'sync_on',
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await connectToTestServer(page)
+    },
+  },
+  {
+    name: 'person_sync_on',
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await connectToTestServer(page)
+      await page.getByRole('button', { name: '返回' }).tap()
+      await page.waitForURL('**/index')
+    },
+  },
+  {
     name: 'person_lock_sheet',
     settings: { agreement: true, token: 'signed-in' },
     act: async (page) => {
@@ -409,6 +426,29 @@ async function editProfile(page: Page, nickname: string, intro: string): Promise
   await page.getByText('头像修改成功').waitFor()
   await page.getByPlaceholder('请输入昵称').fill(nickname)
   await page.getByPlaceholder('请输入个人简介').fill(intro)
+  await settle(page, 2600)
+}
+
+/** A CouchDB-compatible server on this machine for the screens of sync, started at the first of them. */
+let couch: Promise<CouchServer> | undefined
+let couchUsers = 0
+
+/** Turns 数据同步 on and connects to the test server as a new user, until "已同步". */
+async function connectToTestServer(page: Page): Promise<void> {
+  couch ??= startCouchServer({ corsOrigins: [new URL(page.url()).origin] })
+  const server = await couch
+  const user = `cat${++couchUsers}`
+  await server.addUser(user, 'secret-of-the-cat')
+  await server.addDatabase(`loma-${user}`, [user])
+  await page.getByRole('tab', { name: '我的' }).tap()
+  await page.getByRole('switch', { name: '数据同步' }).tap()
+  await page.waitForURL('**/sync')
+  await page.getByRole('textbox', { name: '服务器地址' }).fill(server.url)
+  await page.getByRole('textbox', { name: '数据库' }).fill(`loma-${user}`)
+  await page.getByRole('textbox', { name: '用户名' }).fill(user)
+  await page.getByLabel('密码').fill('secret-of-the-cat')
+  await page.getByRole('button', { name: '连接', exact: true }).tap()
+  await page.getByRole('status').filter({ hasText: /^已同步 · \d\d:\d\d$/ }).waitFor()
   await settle(page, 2600)
 }
 
@@ -467,6 +507,7 @@ try {
     console.log(join(SHOTS, file))
   }
 } finally {
+  await (await couch)?.close()
   await browser.close()
   await server.close()
 }

@@ -7,7 +7,7 @@ import { BillService } from '../bill_service'
 import { services } from '../locator'
 import { GroupService } from '../group_service'
 import { stampText } from './change_stamp'
-import { type PendingJournal, SyncBridge } from './sync_bridge'
+import { JOURNAL_LIMIT, MANY_PENDING, type PendingJournal, SyncBridge } from './sync_bridge'
 import type { SyncDatabase } from './sync_database'
 import { docFieldsOf, type RecordDoc } from './sync_docs'
 
@@ -233,5 +233,24 @@ describe('the sync bridge', () => {
     await bridge.flush()
     expect(bridge.pendingCount).toBe(0)
     expect(((await db.get(`bill:${changed.id}`)) as unknown as RecordDoc).fields?.comment).toBe('服务器上')
+  })
+
+  it('many changes at once are journalled as many, and a start after a closed tab writes every record that differs', async () => {
+    await startServices(dir.dir)
+    const databases = memoryDatabases()
+    const journal = keptJournal()
+    const bridge = await openBridge(databases.local('db'), journal)
+    await bridge.seed(noProgress)
+    const bills = Array.from({ length: JOURNAL_LIMIT + 1 }, () => makeBill())
+    await BillService.to.addMany(bills, 1000, () => Promise.resolve())
+    await settle()
+    expect(journal.ids).toEqual([MANY_PENDING])
+    bridge.unfollow()
+    await startServices(dir.dir)
+    const next = await openBridge(databases.local('db'), journal)
+    expect(next.seeded).toBe(false)
+    await next.seed(noProgress)
+    expect((await databases.local('db').info()).doc_count).toBe(bills.length)
+    expect(journal.ids).toEqual([])
   })
 })

@@ -55,6 +55,14 @@ interface BridgeState {
 
 const STATE_ID = '_local/loma_bridge'
 const BATCH = 500
+/**
+ * Past this many pending changes (an import of thousands, say) the journal notes only that there are many:
+ * a start that finds the note writes every record that differs, as after sync was off. Local storage holds
+ * a few megabytes, and the list of ids would outgrow it.
+ */
+export const JOURNAL_LIMIT = 5000
+/** The journal's note that more changes are pending than it lists. */
+export const MANY_PENDING = '*'
 const NOT_FOUND = 404
 
 type Database = SyncDatabase
@@ -81,7 +89,9 @@ export class SyncBridge {
     private readonly now: () => number,
     private readonly state: BridgeState,
   ) {
-    this.pending = new Set(journal.read())
+    const journalled = journal.read()
+    this.pending = new Set(journalled.filter((id) => id !== MANY_PENDING))
+    if (journalled.includes(MANY_PENDING)) state.seeded = false
   }
 
   static async open(
@@ -152,8 +162,12 @@ export class SyncBridge {
     this.journalQueued = true
     queueMicrotask(() => {
       this.journalQueued = false
-      this.journal.write([...this.pending])
+      this.writeJournal()
     })
+  }
+
+  private writeJournal(): void {
+    this.journal.write(this.pending.size > JOURNAL_LIMIT ? [MANY_PENDING] : [...this.pending])
   }
 
   /** Runs the bridge's steps one after another: each reads what the one before wrote. */
@@ -173,7 +187,7 @@ export class SyncBridge {
       const ids = [...this.pending].slice(0, BATCH)
       const written = await this.writeLocal(ids)
       for (const id of written) this.pending.delete(id)
-      this.journal.write([...this.pending])
+      this.writeJournal()
       // A document changed by replication meanwhile is tried again on the next round.
       if (written.length < ids.length) return
     }
@@ -256,6 +270,8 @@ export class SyncBridge {
    */
   seed(progress: Progress): Promise<void> {
     return this.serial(async () => {
+      // What is pending now is written with the rest; changes heard from here on stay pending.
+      const covered = [...this.pending]
       const ids: string[] = []
       for (const kind of RECORD_KINDS) for (const record of this.allRecords(kind)) ids.push(docId(kind, keyOfRecord(kind, record)))
       const held = new Set(ids)
@@ -270,6 +286,8 @@ export class SyncBridge {
       }
       this.state.seeded = true
       await this.saveState()
+      for (const id of covered) this.pending.delete(id)
+      this.writeJournal()
     })
   }
 

@@ -5,7 +5,16 @@ import { launchChromium } from '../test/support/chromium'
 import { type CouchServer, startCouchServer } from '../test/support/couch_server'
 import { tapKeys } from './in_app'
 import { waitForToasts } from './page_probes'
-import { connectSync, type Device, leaveSyncPage, openDevice, type SyncAccount, storedBills, waitSynced } from './sync_devices'
+import {
+  connectSync,
+  type Device,
+  leaveSyncPage,
+  openDevice,
+  type SyncAccount,
+  storedBills,
+  waitChangesStamped,
+  waitSynced,
+} from './sync_devices'
 
 let browser: Browser
 let server: CouchServer
@@ -62,6 +71,31 @@ async function twoSyncedPhones(account: SyncAccount): Promise<[Device, Device]> 
     await leaveSyncPage(phone.page)
   }
   return [a, b]
+}
+
+/** The home page's row of the bill whose amount reads `amount`, e.g. "10.00". */
+const homeRow = (page: Page, amount: string) => page.locator('.home-day .ux-bill', { hasText: `¥ ${amount}` })
+
+/** Changes a bill's amount from its home row through its detail page, as the user does. */
+async function editAmount(page: Page, from: string, keys: string[]): Promise<void> {
+  await homeRow(page, from).tap()
+  await page.waitForURL('**/bill_detail*')
+  await page.getByRole('button', { name: '修改信息' }).tap()
+  await page.waitForURL('**/bill_add*')
+  await expect.poll(() => page.locator('.bill-calculator__display').textContent()).not.toBe('')
+  // The stored amount shows as "10.0": four deletions leave a fresh 0.
+  await tapKeys(page, '删除', '删除', '删除', '删除', ...keys, '完成')
+  await page.getByText('修改成功').waitFor()
+  await page.waitForURL('**/index')
+}
+
+/** Deletes a bill from its home row through its detail page. */
+async function deleteBill(page: Page, amount: string): Promise<void> {
+  await homeRow(page, amount).tap()
+  await page.waitForURL('**/bill_detail*')
+  await page.getByRole('button', { name: '删除' }).tap()
+  await page.getByText('删除成功').waitFor()
+  await page.waitForURL('**/index')
 }
 
 const accountNames = (page: Page) => page.locator('.property-page__item .property-page__name').allTextContents()
@@ -150,5 +184,32 @@ describe('sync between two phones', () => {
     await b.page.getByRole('tab', { name: '资产' }).tap()
     await expect.poll(() => accountNames(b.page)).toEqual(['零钱'])
     expect(await billAccounts(a.page)).toEqual({ [bill.id]: '零钱' })
+  })
+
+  it('changes made on both phones while offline meet on one winner, the later change, and leave no conflict on the server', async () => {
+    const account = await newAccount()
+    const [a, b] = await twoSyncedPhones(account)
+    await enterExpense(a.page, ['1', '0'], 1)
+    await enterExpense(a.page, ['2', '0'], 2)
+    await enterExpense(a.page, ['3', '0'], 3)
+    await b.page.getByRole('tab', { name: '账单' }).tap()
+    await expect.poll(() => homeAmounts(b.page)).toEqual(['- ¥ 30.00', '- ¥ 20.00', '- ¥ 10.00'])
+
+    await a.context.setOffline(true)
+    await b.context.setOffline(true)
+    await editAmount(a.page, '10.00', ['1', '1'])
+    await editAmount(a.page, '20.00', ['2', '1'])
+    await deleteBill(a.page, '30.00')
+    // B's changes are stamped after A's.
+    await waitChangesStamped(a.page)
+    await editAmount(b.page, '10.00', ['1', '2'])
+    await deleteBill(b.page, '20.00')
+    await editAmount(b.page, '30.00', ['3', '2'])
+    await a.context.setOffline(false)
+    await b.context.setOffline(false)
+
+    for (const phone of [a, b]) await expect.poll(() => homeAmounts(phone.page)).toEqual(['- ¥ 32.00', '- ¥ 12.00'])
+    await expect.poll(() => server.openConflicts(account.database)).toBe(0)
+    expect(await storedBills(a.page)).toEqual(await storedBills(b.page))
   })
 })

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { makeToken } from '../src/service/secret'
 import { PHONE } from '../test/support/chromium'
+import { seedStore } from '../test/support/seed_store'
 import { restartWith } from './in_app'
 import { probeEveryDocument, waitForToasts } from './page_probes'
 
@@ -83,4 +84,21 @@ export function storedBills(page: Page): Promise<{ id: string; comment: string |
       })
       .sort((a, b) => (a.id < b.id ? -1 : 1)),
   )
+}
+
+/** A new phone that starts on the store written into `storeDir` beforehand, a user signed in, at the main frame. */
+export async function openSeededDevice(browser: Browser, storeDir: string): Promise<Device> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await probeEveryDocument(page)
+  await seedStore(page, inject('baseUrl'), storeDir)
+  await page.evaluate(() => window.__loma!.ready)
+  await restartWith(page, { agreement: true, token: makeToken() })
+  await page.waitForURL('**/index')
+  return { context, page }
+}
+
+/** Waits until the device's local changes are in its sync database, each with its change stamp; offline too. */
+export async function waitChangesStamped(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('loma.sync.pending') === null)
 }

@@ -209,7 +209,7 @@ export async function syncSection(storeDir: string, log: Log): Promise<ChromiumR
         ours: ms(median(result.startOnMs)),
         against: { ...ms(median(result.startOffMs)), label: 'sync off' },
         ratio: median(result.startOnMs) / median(result.startOffMs),
-        note: `${spread(result.startOnMs)}; synced again after ${median(result.startSyncedMs).toFixed(0)} ms, longest task ${Math.max(...result.longestTaskMs).toFixed(0)} ms`,
+        note: `${spread(result.startOnMs)}; synced again after ${median(result.startSyncedMs).toFixed(0)} ms, longest task ${Math.max(...result.longestTaskMs).toFixed(0)} ms (sync off ${Math.max(...result.longestTaskOffMs).toFixed(0)} ms)`,
       },
     ],
     samples: { ...result },

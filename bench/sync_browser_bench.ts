@@ -31,8 +31,9 @@ export interface SyncBrowserFigures {
   readonly startOnMs: number[]
   /** A's starts with sync on, to the status "已同步" again. */
   readonly startSyncedMs: number[]
-  /** The longest task on A's main thread from its start with sync on until synced. */
+  /** The longest task on A's main thread from its start with sync on until synced, and in the starts with it off. */
   readonly longestTaskMs: number[]
+  readonly longestTaskOffMs: number[]
 }
 
 const START_RUNS = 3
@@ -101,6 +102,10 @@ function storage(page: Page): Promise<{ usage: number; indexedDB: number }> {
   })
 }
 
+function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __longestTask: number }).__longestTask)
+}
+
 /** Watches long tasks on the page's main thread from its next document on. */
 async function watchLongTasks(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -127,7 +132,13 @@ export async function runSyncBrowserBench(storeDir: string, log: (line: string) 
     const bills = await storedCount(a.page)
     await watchLongTasks(a.page)
     const startOffMs: number[] = []
-    for (let run = 0; run < START_RUNS; run++) startOffMs.push(await coldStart(a.page))
+    const longestTaskOffMs: number[] = []
+    for (let run = 0; run < START_RUNS; run++) {
+      startOffMs.push(await coldStart(a.page))
+      // As long as a start with sync on takes to say "已同步", so that both count the same span.
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      longestTaskOffMs.push(await longestTask(a.page))
+    }
     log(`sync: A starts with sync off ${startOffMs.map(fixed).join(', ')}`)
     const before = await storage(a.page)
     const firstSendMs = await connect(a.page, couch)
@@ -143,7 +154,7 @@ export async function runSyncBrowserBench(storeDir: string, log: (line: string) 
       await a.page.getByRole('tab', { name: '我的' }).tap()
       await a.page.locator('.person-page').getByText(/^已同步 · \d\d:\d\d$/).waitFor({ timeout: WAIT_MS })
       startSyncedMs.push(Date.now() - began)
-      longestTaskMs.push(await a.page.evaluate(() => (window as unknown as { __longestTask: number }).__longestTask))
+      longestTaskMs.push(await longestTask(a.page))
     }
     log(`sync: A starts with sync on ${startOnMs.map(fixed).join(', ')}, synced after ${startSyncedMs.join(', ')} ms`)
 
@@ -210,6 +221,7 @@ export async function runSyncBrowserBench(storeDir: string, log: (line: string) 
       startOnMs,
       startSyncedMs,
       longestTaskMs,
+      longestTaskOffMs,
     }
   } finally {
     await browser?.close()

@@ -19,6 +19,7 @@ export class SyncService {
   private engine: Promise<SyncEngine> | undefined
   private stopLifecycle: (() => void) | undefined
   private stopSwitch: (() => void) | undefined
+  private stopOnline: (() => void) | undefined
 
   constructor() {
     this.person = services.find(PersonService)
@@ -38,13 +39,25 @@ export class SyncService {
     this.stopLifecycle = onLifecycle((state) => {
       if (state === 'resumed') this.syncNow()
     })
-    if (this.isOn()) void this.loadEngine().then((engine) => engine.begin())
+    // A pause after failures grows to a minute: a network that is back ends it at once.
+    this.stopOnline = ports.onOnline(() => {
+      if (this.status.value.kind === 'offline') this.syncNow()
+    })
+    if (this.isOn()) this.withEngine((engine) => engine.begin())
+  }
+
+  /** Runs `step` once the engine is loaded; an engine that cannot be fetched (offline, an old cache) is told as offline. */
+  private withEngine(step: (engine: SyncEngine) => unknown): void {
+    this.loadEngine().then(step, () => {
+      this.status.value = { kind: 'offline' }
+    })
   }
 
   /** Stops everything, for tests that start the services again. */
   async close(): Promise<void> {
     this.stopLifecycle?.()
     this.stopSwitch?.()
+    this.stopOnline?.()
     await this.halt()
   }
 
@@ -55,7 +68,14 @@ export class SyncService {
   private loadEngine(): Promise<SyncEngine> {
     const ports = this.ports
     if (ports === undefined) return Promise.reject(new Error('SyncService is used before start().'))
-    this.engine ??= import('./sync_engine').then(({ SyncEngine }) => new SyncEngine(ports, this.person, this.status))
+    // A fetch that failed is tried again the next time.
+    this.engine ??= import('./sync_engine').then(
+      ({ SyncEngine }) => new SyncEngine(ports, this.person, this.status),
+      (error: unknown) => {
+        this.engine = undefined
+        throw error
+      },
+    )
     return this.engine
   }
 
@@ -66,7 +86,7 @@ export class SyncService {
 
   /** Starts a round at once: local changes go out, the server's come in, and a failed round's pause ends. */
   syncNow(): void {
-    if (this.isOn()) void this.loadEngine().then((engine) => engine.syncNow())
+    if (this.isOn()) this.withEngine((engine) => engine.syncNow())
   }
 
   /**
@@ -84,7 +104,7 @@ export class SyncService {
   }
 
   private async halt(): Promise<void> {
-    if (this.engine === undefined) return
-    await (await this.engine).halt()
+    const engine = await this.engine?.catch(() => undefined)
+    await engine?.halt()
   }
 }

@@ -52,5 +52,9 @@ export function browserSyncPorts(): SyncPorts {
     },
     now: () => Date.now(),
     newDevice: () => newDeviceName(crypto.getRandomValues(new Uint8Array(10))),
+    onOnline: (heard) => {
+      window.addEventListener('online', heard)
+      return () => window.removeEventListener('online', heard)
+    },
   }
 }

@@ -63,5 +63,7 @@ export function nodeSyncPorts(databases: SyncDatabases, journal: PendingJournal,
     },
     now: () => Date.now(),
     newDevice: () => `node${++device}${Math.random().toString(36).slice(2, 8)}`,
+    // Node reports no network changes: a device here only retries after its pause.
+    onOnline: () => () => undefined,
   }
 }

@@ -27,4 +27,6 @@ export interface SyncPorts {
   now(): number
   /** A new device's random name. */
   newDevice(): string
+  /** Hears the device's network come back after it was offline; returns the function that stops hearing. */
+  onOnline(heard: () => void): () => void
 }

@@ -4,7 +4,7 @@ import App from './app.vue'
 import { coverRoute, firstRoute, initServices, initStash, NoDocumentsDirectoryError } from './bootstrap'
 import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { bindDeviceFiles } from './platform/device_files'
-import { inIdleSlices } from './platform/idle'
+import { inIdleSlices, whenIdle } from './platform/idle'
 import { OpfsFileSystem } from './platform/fs/opfs_file_system'
 import { browserSyncPorts } from './platform/browser_sync_ports'
 import { takeRestartNotice } from './platform/restart'
@@ -63,8 +63,8 @@ async function mountApp(): Promise<void> {
   // Bills are read from the store when first listed: the rest are read in the quiet moments after the first
   // paint, so that the year overview and the search find them ready.
   inIdleSlices(() => services.find(BillService).readAhead(BILLS_READ_PER_STEP))
-  // Sync, when on, starts once the first page is drawn, and never holds a page up.
-  requestAnimationFrame(() => setTimeout(() => services.find(SyncService).start(browserSyncPorts()), 0))
+  // Sync, when on, starts in the first quiet moment after the first page is drawn, and never holds a page up.
+  whenIdle(() => services.find(SyncService).start(browserSyncPorts()))
 }
 
 function mountFailure(failure: StartupNotice): void {

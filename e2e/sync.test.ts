@@ -2,16 +2,19 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { launchChromium } from '../test/support/chromium'
-import { type CouchServer, startCouchServer } from '../test/support/couch_server'
-import { tapKeys } from './in_app'
+import { type CouchServer, startCouchServer, startNotCouchServer } from '../test/support/couch_server'
+import { hideAndShow, storedValue, tapKeys } from './in_app'
 import { waitForToasts } from './page_probes'
 import {
   connectSync,
   type Device,
+  fillSyncForm,
   leaveSyncPage,
   openDevice,
+  openSyncPage,
   type SyncAccount,
   storedBills,
+  syncStatus,
   waitChangesStamped,
   waitSynced,
 } from './sync_devices'
@@ -20,6 +23,8 @@ let browser: Browser
 let server: CouchServer
 const devices: Device[] = []
 let accounts = 0
+/** How long the server keeps an unused session, as CouchDB does unless told otherwise. */
+const SESSION_SECONDS = 600
 
 beforeAll(async () => {
   browser = await launchChromium()
@@ -97,6 +102,28 @@ async function deleteBill(page: Page, amount: string): Promise<void> {
   await page.getByText('删除成功').waitFor()
   await page.waitForURL('**/index')
 }
+
+/** The amounts of the live bills the server holds, sorted. */
+async function serverAmounts(database: string): Promise<number[]> {
+  const docs = await server.allDocs(database)
+  return docs
+    .filter((doc) => doc._id.startsWith('bill:') && doc._deleted !== true)
+    .map((doc) => (doc.fields as { amount: number }).amount)
+    .sort((x, y) => x - y)
+}
+
+const storedAmounts = async (page: Page) => (await storedBills(page)).map((bill) => bill.amount).sort((x, y) => x - y)
+
+/** The addresses of the requests the page sends to `origin` from now on. */
+function requestsTo(page: Page, origin: string): string[] {
+  const sent: string[] = []
+  page.on('request', (request) => {
+    if (request.url().startsWith(origin)) sent.push(request.url())
+  })
+  return sent
+}
+
+const syncSwitchOn = (page: Page) => page.getByRole('switch', { name: '数据同步' }).getAttribute('aria-checked')
 
 const accountNames = (page: Page) => page.locator('.property-page__item .property-page__name').allTextContents()
 
@@ -211,5 +238,95 @@ describe('sync between two phones', () => {
     for (const phone of [a, b]) await expect.poll(() => homeAmounts(phone.page)).toEqual(['- ¥ 32.00', '- ¥ 12.00'])
     await expect.poll(() => server.openConflicts(account.database)).toBe(0)
     expect(await storedBills(a.page)).toEqual(await storedBills(b.page))
+  })
+
+  it('a wrong password or an address that is no CouchDB is told, sync stays off and bills are still entered', async () => {
+    const account = await newAccount()
+    const notCouch = await startNotCouchServer()
+    try {
+      const a = await device()
+      await enterExpense(a.page, ['8'], 1)
+      await a.page.getByRole('tab', { name: '我的' }).tap()
+      await a.page.getByRole('switch', { name: '数据同步' }).tap()
+      await a.page.waitForURL('**/sync')
+      await fillSyncForm(a.page, { ...account, password: `${account.password}-wrong` })
+      await waitForToasts(a.page, '用户名或密码错误', 1)
+      await fillSyncForm(a.page, { ...account, server: notCouch.url })
+      await waitForToasts(a.page, '这个地址不是 CouchDB 服务器', 1)
+      expect(await syncStatus(a.page)).toBe('未开启')
+      await leaveSyncPage(a.page)
+      expect(await syncSwitchOn(a.page)).toBe('false')
+
+      await enterExpense(a.page, ['9'], 2)
+      expect(await homeAmounts(a.page)).toEqual(['- ¥ 9.00', '- ¥ 8.00'])
+      expect(await storedValue(a.page, 'person_box', 'dataSync', false)).toBe(false)
+      expect(await server.allDocs(account.database)).toEqual([])
+    } finally {
+      await notCouch.close()
+    }
+  })
+
+  it('a session that ran out asks for the password; typed again, a bill made meanwhile reaches the other phone', async () => {
+    const account = await newAccount()
+    const [a, b] = await twoSyncedPhones(account)
+    await server.setSessionTimeout(1)
+    try {
+      for (const phone of [a, b]) {
+        await openSyncPage(phone.page)
+        // The session lapses while the phone is idle; a round after that finds it gone.
+        await expect
+          .poll(async () => {
+            await phone.page.getByRole('button', { name: '立即同步' }).tap()
+            return syncStatus(phone.page)
+          })
+          .toBe('登录已过期，请重新输入密码')
+        await leaveSyncPage(phone.page)
+      }
+    } finally {
+      await server.setSessionTimeout(SESSION_SECONDS)
+    }
+
+    await enterExpense(a.page, ['4', '2'], 1)
+    for (const phone of [a, b]) {
+      await openSyncPage(phone.page)
+      expect(await syncStatus(phone.page)).toBe('登录已过期，请重新输入密码')
+      await phone.page.getByLabel('密码').fill(account.password)
+      await phone.page.getByRole('button', { name: '连接', exact: true }).tap()
+      await waitForToasts(phone.page, '已连接', 2)
+      await waitSynced(phone.page)
+      await leaveSyncPage(phone.page)
+    }
+    await b.page.getByRole('tab', { name: '账单' }).tap()
+    await expect.poll(() => homeAmounts(b.page)).toEqual(['- ¥ 42.00'])
+  })
+
+  it('停止同步 turns the switch off and keeps the bills; a bill made after it stays on its phone', async () => {
+    const account = await newAccount()
+    const [a, b] = await twoSyncedPhones(account)
+    await enterExpense(a.page, ['5'], 1)
+    await b.page.getByRole('tab', { name: '账单' }).tap()
+    await expect.poll(() => homeAmounts(b.page)).toEqual(['- ¥ 5.00'])
+
+    await openSyncPage(a.page)
+    await a.page.getByRole('button', { name: '停止同步', exact: true }).tap()
+    await a.page.getByRole('button', { name: '确定', exact: true }).tap()
+    await a.page.waitForURL('**/index')
+    expect(await syncSwitchOn(a.page)).toBe('false')
+    await expect.poll(() => storedValue(a.page, 'person_box', 'dataSync')).toBe(false)
+
+    const sentByA = requestsTo(a.page, server.url)
+    await enterExpense(a.page, ['6'], 2)
+    expect(await homeAmounts(a.page)).toEqual(['- ¥ 6.00', '- ¥ 5.00'])
+    // Back in the foreground a phone that syncs starts a round at once.
+    await hideAndShow(a.page)
+    // B's bill passes the server: a phone still syncing would send its own and hear of this one.
+    await enterExpense(b.page, ['7'], 1)
+    await expect.poll(() => serverAmounts(account.database)).toEqual([5, 7])
+    await openSyncPage(b.page)
+    await waitSynced(b.page)
+    expect(sentByA).toEqual([])
+    expect(await storedAmounts(a.page)).toEqual([5, 6])
+    expect(await storedAmounts(b.page)).toEqual([5, 7])
+    expect(await serverAmounts(account.database)).toEqual([5, 7])
   })
 })

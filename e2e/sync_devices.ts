@@ -59,13 +59,15 @@ export async function leaveSyncPage(page: Page): Promise<void> {
 /** Opens the page "数据同步" from the profile page while sync is on. */
 export async function openSyncPage(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).tap()
-  await page.locator('.person-page').getByText('数据同步', { exact: true }).tap()
+  // The row's button carries the status under its title.
+  await page.locator('.person-page__sync-open').tap()
   await page.waitForURL('**/sync')
 }
 
 /** The status line of the page "数据同步". */
 export function syncStatus(page: Page): Promise<string | null> {
-  return page.getByRole('status').textContent()
+  // Toasts are announced as a status too.
+  return page.locator('.sync-page').getByRole('status').textContent()
 }
 
 /** Waits until the page "数据同步" says everything is synced. */

@@ -125,6 +125,40 @@ function requestsTo(page: Page, origin: string): string[] {
 
 const syncSwitchOn = (page: Page) => page.getByRole('switch', { name: '数据同步' }).getAttribute('aria-checked')
 
+/** Creates an account on the 资产 tab; back at the main frame after. */
+async function createAccount(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: '资产' }).tap()
+  await page.getByRole('button', { name: '添加账户' }).tap()
+  await page.waitForURL('**/property_add')
+  await page.getByPlaceholder('请输入账户名称').fill(name)
+  await page.getByPlaceholder('请输入账户金额').fill('100')
+  await page.getByRole('button', { name: '创建账户' }).tap()
+  await page.waitForURL('**/index')
+}
+
+async function renameAccount(page: Page, from: string, to: string): Promise<void> {
+  await page.getByRole('tab', { name: '资产' }).tap()
+  await page.locator('.property-page__item', { hasText: from }).tap()
+  await page.waitForURL('**/property_edit?**')
+  await page.getByPlaceholder('请输入账户名称').fill(to)
+  await page.getByRole('button', { name: '保存' }).tap()
+  await page.waitForURL('**/index')
+}
+
+/** Enters an expense paid from `account` on the keypad and waits for its "已入账". */
+async function enterExpenseFrom(page: Page, account: string, keys: string[], saved: number): Promise<void> {
+  await page.getByRole('tab', { name: '账单' }).tap()
+  await page.getByRole('button', { name: '记一笔' }).tap()
+  await page.waitForURL('**/bill_add')
+  await page.getByRole('button', { name: '选择资产账户' }).tap()
+  const sheet = page.getByRole('dialog', { name: '选择资产账户' })
+  await sheet.getByRole('button', { name: account }).tap()
+  await sheet.waitFor({ state: 'detached' })
+  await tapKeys(page, ...keys, '完成')
+  await waitForToasts(page, '已入账', saved)
+  await page.waitForURL('**/index')
+}
+
 const accountNames = (page: Page) => page.locator('.property-page__item .property-page__name').allTextContents()
 
 /** The account each stored bill is filed under, by bill id. */
@@ -163,13 +197,7 @@ describe('sync between two phones', () => {
   it("an account and a ledger made on one phone show on the other, and a renamed account takes the other phone's bills along", async () => {
     const [a, b] = await twoSyncedPhones(await newAccount())
 
-    await a.page.getByRole('tab', { name: '资产' }).tap()
-    await a.page.getByRole('button', { name: '添加账户' }).tap()
-    await a.page.waitForURL('**/property_add')
-    await a.page.getByPlaceholder('请输入账户名称').fill('钱包')
-    await a.page.getByPlaceholder('请输入账户金额').fill('100')
-    await a.page.getByRole('button', { name: '创建账户' }).tap()
-    await a.page.waitForURL('**/index')
+    await createAccount(a.page, '钱包')
     await b.page.getByRole('tab', { name: '资产' }).tap()
     await expect.poll(() => accountNames(b.page)).toEqual(['钱包'])
 
@@ -190,27 +218,34 @@ describe('sync between two phones', () => {
     await bLedgers.waitFor({ state: 'detached' })
     await b.page.getByRole('button', { name: '旅行', exact: true }).waitFor()
 
-    await a.page.getByRole('button', { name: '记一笔' }).tap()
-    await a.page.waitForURL('**/bill_add')
-    await a.page.getByRole('button', { name: '选择资产账户' }).tap()
-    const sheet = a.page.getByRole('dialog', { name: '选择资产账户' })
-    await sheet.getByRole('button', { name: '钱包' }).tap()
-    await sheet.waitFor({ state: 'detached' })
-    await tapKeys(a.page, '1', '2', '完成')
-    await waitForToasts(a.page, '已入账', 1)
+    await enterExpenseFrom(a.page, '钱包', ['1', '2'], 1)
     const [bill] = await storedBills(a.page)
     await expect.poll(() => billAccounts(b.page)).toEqual({ [bill.id]: '钱包' })
 
-    await a.page.getByRole('tab', { name: '资产' }).tap()
-    await a.page.locator('.property-page__item', { hasText: '钱包' }).tap()
-    await a.page.waitForURL('**/property_edit?**')
-    await a.page.getByPlaceholder('请输入账户名称').fill('零钱')
-    await a.page.getByRole('button', { name: '保存' }).tap()
-    await a.page.waitForURL('**/index')
+    await renameAccount(a.page, '钱包', '零钱')
     await expect.poll(() => billAccounts(b.page)).toEqual({ [bill.id]: '零钱' })
     await b.page.getByRole('tab', { name: '资产' }).tap()
     await expect.poll(() => accountNames(b.page)).toEqual(['零钱'])
     expect(await billAccounts(a.page)).toEqual({ [bill.id]: '零钱' })
+  })
+
+  it('a bill filed under an account on a phone offline while the other renames it moves to the new name once they meet', async () => {
+    const [a, b] = await twoSyncedPhones(await newAccount())
+    await createAccount(a.page, '钱包')
+    await b.page.getByRole('tab', { name: '资产' }).tap()
+    await expect.poll(() => accountNames(b.page)).toEqual(['钱包'])
+
+    await b.context.setOffline(true)
+    await enterExpenseFrom(b.page, '钱包', ['7'], 1)
+    await renameAccount(a.page, '钱包', '零钱')
+    await b.context.setOffline(false)
+
+    const [bill] = await storedBills(b.page)
+    for (const phone of [a, b]) {
+      await expect.poll(() => billAccounts(phone.page)).toEqual({ [bill.id]: '零钱' })
+      await phone.page.getByRole('tab', { name: '资产' }).tap()
+      await expect.poll(() => accountNames(phone.page)).toEqual(['零钱'])
+    }
   })
 
   it('changes made on both phones while offline meet on one winner, the later change, and leave no conflict on the server', async () => {

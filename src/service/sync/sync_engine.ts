@@ -16,7 +16,7 @@ const LOCAL_DATABASE = 'loma-sync'
 const TARGET_ID = '_local/loma_target'
 /** Local changes wait this long for more before they go out: a burst of saves leaves together. */
 const WRITE_PAUSE_MS = 300
-const REPLICATION_BATCH = 250
+const REPLICATION_BATCH = 1000
 
 
 /**

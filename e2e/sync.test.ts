@@ -248,7 +248,7 @@ describe('sync between two phones', () => {
     }
   })
 
-  it('changes made on both phones while offline meet on one winner, the later change, and leave no conflict on the server', async () => {
+  it('changes made on both phones while offline (each says it cannot reach the server) meet on one winner, the later change, and leave no conflict on the server', async () => {
     const account = await newAccount()
     const [a, b] = await twoSyncedPhones(account)
     await enterExpense(a.page, ['1', '0'], 1)
@@ -267,6 +267,11 @@ describe('sync between two phones', () => {
     await editAmount(b.page, '10.00', ['1', '2'])
     await deleteBill(b.page, '20.00')
     await editAmount(b.page, '30.00', ['3', '2'])
+    for (const phone of [a, b]) {
+      await phone.page.getByRole('tab', { name: '我的' }).tap()
+      await phone.page.locator('.person-page__sync-status').getByText('无法连接服务器，稍后自动重试').waitFor()
+      await phone.page.getByRole('tab', { name: '账单' }).tap()
+    }
     await a.context.setOffline(false)
     await b.context.setOffline(false)
 

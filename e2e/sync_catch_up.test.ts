@@ -463,6 +463,7 @@ describe('sync catching up', () => {
       const b = await device()
       await connectSync(b.page, source.account)
       await waitReceiving(b.page)
+      expect(await billCount(b.page)).toBeLessThan(expected.length)
       await b.page.close({ runBeforeUnload: false })
 
       const back = await reopenTab(b)

@@ -8,7 +8,6 @@ const DB = 'loma-alice'
 const ALICE = { name: 'alice', password: 'alice-password' }
 const BOB = { name: 'bob', password: 'bob-password' }
 /** Attempts to see a session gone after its timeout; timestamps count whole seconds. */
-const EXPIRY_ATTEMPTS = 100
 const EXPIRY_POLL_MS = 100
 
 let server: CouchServer
@@ -87,7 +86,7 @@ describe('sessions', () => {
     try {
       const cookie = await logIn(ALICE)
       let name = await sessionName(cookie)
-      for (let attempt = 1; name !== null && attempt < EXPIRY_ATTEMPTS; attempt++) {
+      while (name !== null) {
         await new Promise((resolve) => setTimeout(resolve, EXPIRY_POLL_MS))
         name = await sessionName(cookie)
       }

@@ -112,9 +112,16 @@ export async function prepareRestore(bytes: Uint8Array, boxNames: readonly strin
 }
 
 /** Replaces every store by the prepared backup; the stores are closed afterwards and the app starts again. */
-export function restore(prepared: PreparedRestore): Promise<void> {
-  if (services.has(SyncService)) SyncService.to.storesReplaced()
-  return Stash.switchToStaged(prepared.boxNames)
+export async function restore(prepared: PreparedRestore): Promise<void> {
+  const sync = services.has(SyncService) ? SyncService.to : undefined
+  sync?.noteStoresReplaced(true)
+  try {
+    await Stash.switchToStaged(prepared.boxNames)
+  } catch (error) {
+    // A refused switch left the stores as they were.
+    sync?.noteStoresReplaced(false)
+    throw error
+  }
 }
 
 /** Lets a prepared backup go; the stores are as they were. */

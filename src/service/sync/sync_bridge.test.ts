@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { Account } from '../../adapter/account'
 import { keptJournal, memoryDatabases } from '../../../test/support/memory_pouch'
+import { FullDiskFileSystem, startServicesOn } from '../../../test/support/full_disk'
 import { makeBill, settle, startServices, useServiceDir } from '../../../test/support/service_env'
 import { AccountService } from '../account_service'
 import { BillService } from '../bill_service'
 import { services } from '../locator'
 import { GroupService } from '../group_service'
 import { stampText } from './change_stamp'
-import { JOURNAL_LIMIT, MANY_PENDING, type PendingJournal, SyncBridge } from './sync_bridge'
+import { type PendingJournal, SyncBridge } from './sync_bridge'
+import { JOURNAL_LIMIT, MANY_PENDING } from './sync_journal'
 import type { SyncDatabase } from './sync_database'
 import { docFieldsOf, type RecordDoc } from './sync_docs'
 
@@ -252,5 +254,51 @@ describe('the sync bridge', () => {
     await next.seed(noProgress)
     expect((await databases.local('db').info()).doc_count).toBe(bills.length)
     expect(journal.ids).toEqual([])
+  })
+
+  it('a write of an arrival that the disk refuses goes out as no change, and lands at the next pass', async () => {
+    const disk = new FullDiskFileSystem()
+    await startServicesOn(dir.dir, disk)
+    const db = memoryDatabases().local('db')
+    const bridge = await openBridge(db)
+    const mine = makeBill({ comment: '本机' })
+    await BillService.to.add(mine)
+    await bridge.seed(noProgress)
+    const theirs = makeBill({ comment: '别处' })
+    const old = (await db.get(`bill:${mine.id}`)) as unknown as RecordDoc
+    await db.bulkDocs([
+      { _id: `bill:${mine.id}`, _rev: old._rev, stamp: at(NOW), fields: { ...docFieldsOf('bill', mine), comment: '改过' } },
+      { _id: `bill:${theirs.id}`, stamp: at(NOW), fields: docFieldsOf('bill', theirs) },
+    ])
+    const seqBefore = (await db.info()).update_seq
+    disk.full = true
+    await expect(bridge.apply(noProgress)).rejects.toThrow('ENOSPC')
+    await settle()
+    expect(bridge.pendingCount).toBe(0)
+    await bridge.flush()
+    // The stores' undoing was not sent over the other phone's changes.
+    expect((await db.info()).update_seq).toBe(seqBefore)
+    disk.full = false
+    await bridge.apply(noProgress)
+    expect(BillService.to.getItem(mine.id)?.comment).toBe('改过')
+    expect(BillService.to.getItem(theirs.id)?.comment).toBe('别处')
+  })
+
+  it('an account made again under a renamed name keeps its bills', async () => {
+    await startServices(dir.dir)
+    const db = memoryDatabases().local('db')
+    const bridge = await openBridge(db)
+    await AccountService.to.add(account('现金'))
+    await bridge.seed(noProgress)
+    expect(await AccountService.to.edit('现金', account('钱包'))).toBe(true)
+    await settle()
+    await bridge.flush()
+    await AccountService.to.add(account('现金'))
+    await settle()
+    await bridge.flush()
+    const late = makeBill({ accountId: '现金' })
+    await db.put({ _id: `bill:${late.id}`, stamp: at(NOW), fields: docFieldsOf('bill', late) })
+    await bridge.apply(noProgress)
+    expect(BillService.to.getItem(late.id)?.accountId).toBe('现金')
   })
 })

@@ -7,6 +7,7 @@ import type { BillService } from '../bill_service'
 import type { GroupService } from '../group_service'
 import { CLOCK_START, type ClockReading, readStamp, stampText, tick, witness } from './change_stamp'
 import type { FeedChange, StoredDoc, SyncDatabase } from './sync_database'
+import { journalOf, MANY_PENDING } from './sync_journal'
 import { type Leaf, losingLeafDeletions, winningLeaf } from './sync_conflicts'
 import {
   type DocFields,
@@ -55,14 +56,8 @@ interface BridgeState {
 
 const STATE_ID = '_local/loma_bridge'
 const BATCH = 500
-/**
- * Past this many pending changes (an import of thousands, say) the journal notes only that there are many:
- * a start that finds the note writes every record that differs, as after sync was off. Local storage holds
- * a few megabytes, and the list of ids would outgrow it.
- */
-export const JOURNAL_LIMIT = 5000
-/** The journal's note that more changes are pending than it lists. */
-export const MANY_PENDING = '*'
+/** How far ahead of this phone's clock another phone's stamp may be and still move it on: a day. */
+const MAX_CLOCK_LEAD_MS = 24 * 60 * 60 * 1000
 const NOT_FOUND = 404
 
 type Database = SyncDatabase
@@ -81,6 +76,8 @@ export class SyncBridge {
   private readonly stops: (() => void)[] = []
   private work: Promise<unknown> = Promise.resolve()
   private journalQueued = false
+  /** Set by `close`: a pass under way stops at its next batch. */
+  private closed = false
 
   private constructor(
     private readonly db: Database,
@@ -120,8 +117,17 @@ export class SyncBridge {
     return this.pending.size
   }
 
-  /** Starts hearing the stores' changes; `heard` is called after each batch of local changes. */
-  follow(heard: () => void): void {
+  /**
+   * Starts hearing the stores' changes; `heard` is called after each batch of local changes. `earlier` are the
+   * ids of changes heard for the bridge before it listened itself.
+   */
+  follow(heard: () => void, earlier: readonly string[] = []): void {
+    if (earlier.includes(MANY_PENDING)) this.state.seeded = false
+    for (const id of earlier) if (id !== MANY_PENDING) this.pending.add(id)
+    if (earlier.length > 0) {
+      this.writeJournal()
+      heard()
+    }
     const watch = (kind: RecordKind, service: { watchRecords(listener: (event: BoxEvent) => void): () => void }) =>
       service.watchRecords((event) => {
         if (this.local(kind, event)) heard()
@@ -131,8 +137,8 @@ export class SyncBridge {
       watch('account', this.stores.accounts),
       watch('ledger', this.stores.ledgers),
       this.stores.accounts.watchRenames(({ from, to }) => {
-        this.state.renames[from] = to
-        delete this.state.renames[to]
+        this.noteRename(from, to)
+        // A move the disk refuses leaves those bills naming the old account, as they did before sync.
         void this.stores.bills.moveAccount(from, to).catch(() => undefined)
       }),
     )
@@ -141,6 +147,22 @@ export class SyncBridge {
   /** Stops hearing the stores; what is pending stays in the journal for the next start. */
   unfollow(): void {
     for (const stop of this.stops.splice(0)) stop()
+  }
+
+  /**
+   * Stops hearing the stores and ends the pass under way at its next batch; settles once nothing of this
+   * bridge runs any more, so that another bridge on the same database starts from what it left.
+   */
+  async close(): Promise<void> {
+    this.unfollow()
+    this.closed = true
+    await this.work
+  }
+
+  /** An account renamed `from` → `to`: bills that name `from` move on. A live account of a name ends any rename from it. */
+  private noteRename(from: string, to: string): void {
+    this.state.renames[from] = to
+    delete this.state.renames[to]
   }
 
   /** Whether the event is a change made on this device (and now pending), not one the bridge wrote. */
@@ -167,7 +189,7 @@ export class SyncBridge {
   }
 
   private writeJournal(): void {
-    this.journal.write(this.pending.size > JOURNAL_LIMIT ? [MANY_PENDING] : [...this.pending])
+    this.journal.write(journalOf(this.pending))
   }
 
   /** Runs the bridge's steps one after another: each reads what the one before wrote. */
@@ -218,6 +240,7 @@ export class SyncBridge {
         return
       }
       const fields = docFieldsOf(target.kind, record)
+      if (target.kind === 'account') delete this.state.renames[target.key]
       if (doc !== undefined && sameFields(doc.fields, fields)) done.push(id)
       else writes.push({ _id: id, ...(rev === undefined ? {} : { _rev: rev }), stamp: this.nextStamp(), fields })
     })
@@ -272,12 +295,14 @@ export class SyncBridge {
     return this.serial(async () => {
       // What is pending now is written with the rest; changes heard from here on stay pending.
       const covered = [...this.pending]
+      // Documents that arrived but are not in the stores yet are no change made here: `apply` writes them.
+      const arrived = await this.arrivedIds()
       const ids: string[] = []
       for (const kind of RECORD_KINDS) for (const record of this.allRecords(kind)) ids.push(docId(kind, keyOfRecord(kind, record)))
       const held = new Set(ids)
       const live = (await this.db.allDocs()).rows.map((row) => row.key).filter((id) => recordKeyOf(id) !== undefined)
       const gone = live.filter((id) => !held.has(id))
-      const all = [...ids, ...gone]
+      const all = [...ids, ...gone].filter((id) => !arrived.has(id))
       for (let start = 0; start < all.length; start += BATCH) {
         const slice = all.slice(start, start + BATCH)
         const written = new Set(await this.writeLocal(slice))
@@ -289,6 +314,18 @@ export class SyncBridge {
       for (const id of covered) this.pending.delete(id)
       this.writeJournal()
     })
+  }
+
+  /** The ids of the documents the change feed holds past the point reached. */
+  private async arrivedIds(): Promise<Set<string>> {
+    const ids = new Set<string>()
+    let since = this.state.appliedSeq
+    for (;;) {
+      const feed = await this.db.changes({ since, limit: BATCH, include_docs: false, style: 'all_docs' })
+      if (feed.results.length === 0) return ids
+      for (const result of feed.results) ids.add(result.id)
+      since = feed.last_seq
+    }
   }
 
   /**
@@ -325,7 +362,7 @@ export class SyncBridge {
 
   /**
    * Writes into the stores what the database's change feed holds past the point reached, deciding conflicts on
-   * the way; `progress` hears how far. Returns how many records changed in the stores.
+   * the way; `progress` hears how far. Returns how many documents changed the stores.
    */
   apply(progress: Progress): Promise<number> {
     return this.serial(async () => {
@@ -334,7 +371,7 @@ export class SyncBridge {
       const total = Math.max(0, seqNumber(info.update_seq) - seqNumber(this.state.appliedSeq))
       let done = 0
       let changed = 0
-      for (;;) {
+      while (!this.closed) {
         const feed = await this.db.changes({
           since: this.state.appliedSeq,
           limit: BATCH,
@@ -359,19 +396,30 @@ export class SyncBridge {
       const doc = result.changes.length > 1 ? await this.settleConflict(result.id) : (result.doc as unknown as RecordDoc | undefined)
       if (doc !== undefined) winners.push(doc)
     }
+    const now = this.now()
     for (const doc of winners) {
       const stamp = readStamp(doc.stamp)
-      if (stamp !== undefined) this.state.clock = witness(this.state.clock, stamp)
+      // A stamp from far ahead of this clock (a phone set years on) is not followed: the clock would stay there.
+      if (stamp !== undefined && stamp.time <= now + MAX_CLOCK_LEAD_MS) this.state.clock = witness(this.state.clock, stamp)
     }
     const writes: Promise<void>[] = []
     const newBills: Bill[] = []
-    for (const doc of winners) this.applyDoc(doc, writes, newBills)
+    // A change made here while the conflicts above were settled stays, and goes out.
+    const applied = winners.filter((doc) => !this.pending.has(doc._id) && this.applyDoc(doc, writes, newBills))
     if (newBills.length > 0) writes.push(this.stores.bills.addMany(newBills, BATCH, () => Promise.resolve()))
     const outcomes = await Promise.allSettled(writes)
-    this.expected.clear()
     const refused = outcomes.find((outcome) => outcome.status === 'rejected')
-    if (refused !== undefined) throw (refused as PromiseRejectedResult).reason
-    return writes.length === 0 ? 0 : winners.length
+    if (refused !== undefined) {
+      // The stores undid what they refused and told it as changes: those are not changes made here, and must not
+      // go out over what the other phones wrote. The next pass writes them again from the same point.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      for (const doc of applied) this.pending.delete(doc._id)
+      this.writeJournal()
+      this.expected.clear()
+      throw (refused as PromiseRejectedResult).reason
+    }
+    this.expected.clear()
+    return applied.length
   }
 
   /** Decides a conflicted document: the latest stamp wins, the other live leaves are deleted; returns the winner. */
@@ -386,27 +434,29 @@ export class SyncBridge {
     return docs.find((doc) => doc._rev === winner.rev)
   }
 
-  /** Queues the store writes that make the record as the document says; nothing when it already is. */
-  private applyDoc(doc: RecordDoc, writes: Promise<void>[], newBills: Bill[]): void {
+  /** Queues the store writes that make the record as the document says; false when it already is, or cannot be. */
+  private applyDoc(doc: RecordDoc, writes: Promise<void>[], newBills: Bill[]): boolean {
     const target = recordKeyOf(doc._id)
-    if (target === undefined) return
+    if (target === undefined) return false
     const stored = this.recordIn(target.kind, target.key)
     if (doc._deleted === true) {
-      if (target.kind === 'account' && typeof doc.renamedTo === 'string' && doc.renamedTo !== target.key) {
-        this.state.renames[target.key] = doc.renamedTo
-        writes.push(this.stores.bills.moveAccount(target.key, doc.renamedTo))
+      const renamed = target.kind === 'account' && typeof doc.renamedTo === 'string' && doc.renamedTo !== target.key
+      if (renamed) {
+        this.noteRename(target.key, doc.renamedTo as string)
+        writes.push(this.stores.bills.moveAccount(target.key, doc.renamedTo as string))
       }
       // The app has no way to delete a ledger: a deletion of one from elsewhere would orphan its bills.
-      if (stored === undefined || target.kind === 'ledger') return
+      if (stored === undefined || target.kind === 'ledger') return renamed
       this.expected.set(doc._id, null)
       writes.push(target.kind === 'bill' ? this.stores.bills.delete(target.key) : this.stores.accounts.delete(target.key))
-      return
+      return true
     }
     const record = recordOfDoc(doc)
-    if (record === undefined) return
+    if (record === undefined) return false
+    if (target.kind === 'account') delete this.state.renames[target.key]
     if (target.kind === 'bill') this.followRename(record as Bill)
     const fields = docFieldsOf(target.kind, record)
-    if (stored !== undefined && sameFields(docFieldsOf(target.kind, stored), fields)) return
+    if (stored !== undefined && sameFields(docFieldsOf(target.kind, stored), fields)) return false
     // A bill moved to a renamed account differs from its document, and goes back out as a local change.
     if (sameFields(doc.fields, fields)) this.expected.set(doc._id, fields)
     if (target.kind === 'bill') {
@@ -417,6 +467,7 @@ export class SyncBridge {
     } else {
       writes.push(this.stores.ledgers.put(record as Group))
     }
+    return true
   }
 
   private followRename(bill: Bill): void {

@@ -12,7 +12,7 @@ export interface SyncDatabase {
   changes(options: {
     readonly since: number | string
     readonly limit: number
-    readonly include_docs: true
+    readonly include_docs: boolean
     readonly style: 'all_docs'
   }): Promise<{ readonly results: readonly FeedChange[]; readonly last_seq: number | string }>
   info(): Promise<{ readonly doc_count: number; readonly update_seq: number | string; readonly doc_del_count?: number }>

@@ -41,6 +41,7 @@ export class SyncEngine {
     private readonly ports: SyncPorts,
     private readonly person: PersonService,
     private readonly status: Ref<SyncStatus>,
+    private readonly earlier: EarlierChanges,
   ) {}
 
   private get settings(): Ref<SyncSettings | undefined> {
@@ -53,7 +54,7 @@ export class SyncEngine {
 
   /** Signs in to the server; on success keeps the settings, turns the switch on and syncs. */
   async connect(settings: SyncSettings, password: string): Promise<ConnectOutcome> {
-    if (settingsFault(settings) !== undefined) return 'offline'
+    if (settingsFault(settings) !== undefined) throw new Error('The page checks the settings before it connects.')
     const fetch = fetchOnlyTo(settings, this.ports.fetch)
     const signedIn = await signIn(fetch, settings, password)
     if (signedIn !== 'connected') return signedIn
@@ -69,11 +70,13 @@ export class SyncEngine {
   syncNow(): void {
     if (!this.isOn()) return
     this.failures = 0
-    if (this.local === undefined) {
-      void this.begin()
-      return
-    }
-    this.replicate()
+    this.resume()
+  }
+
+  /** Replicates again, or begins again when the last start did not get as far as writing every record. */
+  private resume(): void {
+    if (this.local === undefined || this.bridge?.seeded !== true) void this.begin()
+    else this.replicate()
   }
 
   /** Opens the device's sync database, catches up with the stores, and starts replicating. */
@@ -95,9 +98,14 @@ export class SyncEngine {
         () => ports.newDevice(),
       )
       if (run !== this.run) return
+      if (this.bridge !== undefined) {
+        this.earlier.resume()
+        await this.bridge.close()
+        if (run !== this.run) return
+      }
       this.local = local
       this.bridge = bridge
-      bridge.follow(() => this.heardLocalChange())
+      bridge.follow(() => this.heardLocalChange(), this.earlier.take())
       const progress = (done: number, total: number) => this.showProgress(run, done, total)
       if (ports.storesReplaced.read()) {
         await bridge.rejoin(progress)
@@ -237,9 +245,7 @@ export class SyncEngine {
     const delay = retryDelay(this.failures++)
     clearTimeout(this.retryTimer)
     this.retryTimer = setTimeout(() => {
-      if (run !== this.run || !this.isOn()) return
-      if (this.local === undefined) void this.begin()
-      else this.replicate()
+      if (run === this.run && this.isOn()) this.resume()
     }, delay)
   }
 
@@ -255,9 +261,19 @@ export class SyncEngine {
     this.local = undefined
     this.status.value = { kind: 'off' }
     if (bridge === undefined) return
-    bridge.unfollow()
+    // From here until another bridge listens, the service hears the changes for it.
+    this.earlier.resume()
+    await bridge.close()
     if (!this.person.dataSync.value) await bridge.forgetSeeding().catch(() => undefined)
   }
+}
+
+/** Changes the service heard while no bridge listened: since the start, or between two bridges. */
+export interface EarlierChanges {
+  /** The ids heard so far; the service stops hearing them, since the bridge listens from now on. */
+  take(): readonly string[]
+  /** The service hears changes again. */
+  resume(): void
 }
 
 /** Documents, the deleted ones too: the server says how many are deleted, PouchDB does not. */

@@ -1,7 +1,7 @@
 import { watch } from '@vue/reactivity'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type CouchServer, startCouchServer, startNotCouchServer } from '../../../test/support/couch_server'
-import { keptJournal, memoryDatabases, nodeSyncPorts } from '../../../test/support/memory_pouch'
+import { cookieFetch, keptJournal, memoryDatabases, nodeSyncPorts } from '../../../test/support/memory_pouch'
 import { makeBill, secretsInDir, startServices, useServiceDir } from '../../../test/support/service_env'
 import { BillService } from '../bill_service'
 import { services } from '../locator'
@@ -169,6 +169,27 @@ describe('sync with a CouchDB server', () => {
     stop()
     expect(countsWhenSynced[0]).toBe(bills.length)
     await sync.close()
+  })
+
+  it('a bill saved at a start, before sync itself listens, is sent all the same', async () => {
+    const sync = await startDevice()
+    // The browser keeps the session's cookie, the sync database and the journal from one start to the next.
+    const databases = memoryDatabases()
+    const journal = keptJournal()
+    const fetch = cookieFetch()
+    await sync.close()
+    sync.start(nodeSyncPorts(databases, journal, fetch))
+    expect(await sync.connect(settingsFor('loma-ana'), PASSWORD)).toBe('connected')
+    await until(() => sync.status.value.kind === 'synced')
+    await sync.close()
+    // The next start: sync is on, and a bill is saved before sync is started after the first page.
+    await startServices(env.dir)
+    const early = makeBill({ comment: '刚启动' })
+    await BillService.to.add(early)
+    const next = SyncService.to
+    next.start(nodeSyncPorts(databases, journal, fetch))
+    await until(async () => (await serverBills('loma-ana')).get(early.id)?.comment === '刚启动')
+    await next.close()
   })
 
   it('stop turns the switch off and keeps the bills', async () => {

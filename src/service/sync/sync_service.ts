@@ -1,8 +1,14 @@
 import { type Ref, shallowRef, watch } from '@vue/reactivity'
 import { onLifecycle } from '../../platform/lifecycle'
+import type { BoxEvent } from '../../stash'
+import { AccountService } from '../account_service'
+import { BillService } from '../bill_service'
+import { GroupService } from '../group_service'
 import { services } from '../locator'
 import { PersonService } from '../person_service'
-import type { SyncEngine } from './sync_engine'
+import type { EarlierChanges, SyncEngine } from './sync_engine'
+import { docId, type RecordKind } from './sync_docs'
+import { journalOf, MANY_PENDING } from './sync_journal'
 import type { SyncPorts } from './sync_ports'
 import type { ConnectOutcome, SyncSettings, SyncStatus } from './sync_state'
 
@@ -11,7 +17,7 @@ import type { ConnectOutcome, SyncSettings, SyncStatus } from './sync_state'
  * Pages read its state from here; the engine that does the work, and the replication client behind it, are
  * fetched the first time sync runs, so the app's first load carries neither.
  */
-export class SyncService {
+export class SyncService implements EarlierChanges {
   readonly status: Ref<SyncStatus> = shallowRef({ kind: 'off' })
   readonly settings: Ref<SyncSettings | undefined>
   private readonly person: PersonService
@@ -20,10 +26,41 @@ export class SyncService {
   private stopLifecycle: (() => void) | undefined
   private stopSwitch: (() => void) | undefined
   private stopOnline: (() => void) | undefined
+  /**
+   * The ids of changes made while sync is on but no bridge of the engine listens yet (the first moments after
+   * a start, a slow fetch of the engine): the bridge takes them over. Undefined while a bridge listens.
+   */
+  private earlierIds: Set<string> | undefined = new Set()
 
   constructor() {
     this.person = services.find(PersonService)
     this.settings = this.person.syncSettings
+    let journalQueued = false
+    const hear = (kind: RecordKind) => (event: BoxEvent) => {
+      if (this.earlierIds === undefined || !this.person.dataSync.value) return
+      this.earlierIds.add(docId(kind, String(event.key)))
+      if (journalQueued) return
+      journalQueued = true
+      // Into the journal once per turn of changes, so that a closed tab keeps them too.
+      queueMicrotask(() => {
+        journalQueued = false
+        const journal = this.ports?.journal
+        if (this.earlierIds !== undefined) journal?.write(journalOf(new Set([...journal.read(), ...this.earlierIds])))
+      })
+    }
+    BillService.to.watchRecords(hear('bill'))
+    AccountService.to.watchRecords(hear('account'))
+    services.find(GroupService).watchRecords(hear('ledger'))
+  }
+
+  take(): readonly string[] {
+    const ids = [...(this.earlierIds ?? [])]
+    this.earlierIds = undefined
+    return ids
+  }
+
+  resume(): void {
+    this.earlierIds ??= new Set()
   }
 
   static get to(): SyncService {
@@ -34,7 +71,9 @@ export class SyncService {
   start(ports: SyncPorts): void {
     this.ports = ports
     this.stopSwitch = watch(this.person.dataSync, (on) => {
-      if (!on) void this.halt()
+      if (on) return
+      // Changes made while sync is off are not heard: the next start writes every record that differs.
+      void this.halt().then(() => ports.journal.write([MANY_PENDING]))
     })
     this.stopLifecycle = onLifecycle((state) => {
       if (state === 'resumed') this.syncNow()
@@ -70,7 +109,7 @@ export class SyncService {
     if (ports === undefined) return Promise.reject(new Error('SyncService is used before start().'))
     // A fetch that failed is tried again the next time.
     this.engine ??= import('./sync_engine').then(
-      ({ SyncEngine }) => new SyncEngine(ports, this.person, this.status),
+      ({ SyncEngine }) => new SyncEngine(ports, this.person, this.status, this),
       (error: unknown) => {
         this.engine = undefined
         throw error
@@ -90,11 +129,12 @@ export class SyncService {
   }
 
   /**
-   * Notes that a restore is replacing the stores: the next start joins the restored records with the sync
-   * database instead of taking them for changes made here, which would overwrite every other phone.
+   * Notes that a restore is replacing the stores (or, refused, did not): the next start joins the restored
+   * records with the sync database instead of taking them for changes made here, which would overwrite every
+   * other phone.
    */
-  storesReplaced(): void {
-    this.ports?.storesReplaced.write(true)
+  noteStoresReplaced(replaced: boolean): void {
+    this.ports?.storesReplaced.write(replaced)
   }
 
   /** Turns sync off; the records on the device stay. Rejects when the switch's write is refused. */

@@ -14,8 +14,7 @@ export interface SyncSettings {
  * - `synced`: everything is on both sides as of `at` (ms since 1970);
  * - `offline`: the server cannot be reached; sync tries again by itself;
  * - `unauthorized`: the server refused the name or the password;
- * - `expired`: the server's session has run out, and the password must be typed again;
- * - `notCouch`: the address answers, but not as a CouchDB server.
+ * - `expired`: the server's session has run out, and the password must be typed again.
  */
 export type SyncStatus =
   | { readonly kind: 'off' }
@@ -24,7 +23,6 @@ export type SyncStatus =
   | { readonly kind: 'offline' }
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'expired' }
-  | { readonly kind: 'notCouch' }
 
 /** How a sign-in to the server went. */
 export type ConnectOutcome = 'connected' | 'unauthorized' | 'offline' | 'notCouch' | 'noDatabase'

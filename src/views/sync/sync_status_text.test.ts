@@ -13,7 +13,6 @@ describe('the status line', () => {
     [{ kind: 'offline' }, '无法连接服务器，稍后自动重试'],
     [{ kind: 'unauthorized' }, '用户名或密码错误'],
     [{ kind: 'expired' }, '登录已过期，请重新输入密码'],
-    [{ kind: 'notCouch' }, '这个地址不是 CouchDB 服务器'],
   ])('%j reads %j', (status, text) => {
     expect(syncStatusText(status)).toBe(text)
   })

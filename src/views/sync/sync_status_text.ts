@@ -18,7 +18,5 @@ export function syncStatusText(status: SyncStatus): string {
       return '用户名或密码错误'
     case 'expired':
       return '登录已过期，请重新输入密码'
-    case 'notCouch':
-      return '这个地址不是 CouchDB 服务器'
   }
 }

@@ -7,6 +7,7 @@ describe('change stamps', () => {
     ['the same millisecond', { time: 1000, counter: 3 }, 1000, { time: 1000, counter: 4 }],
     ['the wall clock went back', { time: 5000, counter: 0 }, 1000, { time: 5000, counter: 1 }],
     ['the first change', CLOCK_START, 7, { time: 7, counter: 0 }],
+    ['a full counter', { time: 5000, counter: 999_999 }, 1000, { time: 5001, counter: 0 }],
   ])('tick: %s', (_, last, now, next) => {
     expect(tick(last, now)).toEqual(next)
   })

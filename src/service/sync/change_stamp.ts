@@ -16,9 +16,12 @@ const STAMP = /^(\d{15})-(\d{6})-([0-9a-z]{1,64})$/
 
 export const CLOCK_START: ClockReading = { time: 0, counter: 0 }
 
-/** The reading for a change made now, after `last`. */
+const MAX_COUNTER = 10 ** COUNTER_DIGITS - 1
+
+/** The reading for a change made now, after `last`; a full counter moves on to the next millisecond. */
 export function tick(last: ClockReading, now: number): ClockReading {
-  return now > last.time ? { time: now, counter: 0 } : { time: last.time, counter: last.counter + 1 }
+  if (now > last.time) return { time: now, counter: 0 }
+  return last.counter < MAX_COUNTER ? { time: last.time, counter: last.counter + 1 } : { time: last.time + 1, counter: 0 }
 }
 
 /** The reading after seeing `seen` from another device, so that what is made next is later than it. */

@@ -8,10 +8,12 @@ import { waitForToasts } from './page_probes'
 import {
   connectSync,
   type Device,
+  enterExpense,
   fillSyncForm,
   leaveSyncPage,
   openDevice,
   openSyncPage,
+  newSyncAccount,
   type SyncAccount,
   storedBills,
   syncStatus,
@@ -40,14 +42,7 @@ afterEach(async () => {
   for (const device of devices.splice(0)) await device.context.close()
 })
 
-/** A user of the server with a database of their own, as a user sets one up per person. */
-async function newAccount(): Promise<SyncAccount> {
-  const username = `user${++accounts}`
-  const password = `pw-${username}-${Date.now()}`
-  await server.addUser(username, password)
-  await server.addDatabase(`loma-${username}`, [username])
-  return { server: server.url, database: `loma-${username}`, username, password }
-}
+const newAccount = () => newSyncAccount(server, `user${++accounts}`)
 
 async function device(): Promise<Device> {
   const opened = await openDevice(browser)
@@ -55,15 +50,6 @@ async function device(): Promise<Device> {
   return opened
 }
 
-/** Enters an expense on the keypad from the home page and waits for its "已入账". */
-async function enterExpense(page: Page, keys: string[], saved: number): Promise<void> {
-  await page.getByRole('tab', { name: '账单' }).tap()
-  await page.getByRole('button', { name: '记一笔' }).tap()
-  await page.waitForURL('**/bill_add')
-  await tapKeys(page, ...keys, '完成')
-  await waitForToasts(page, '已入账', saved)
-  await page.waitForURL('**/index')
-}
 
 const homeAmounts = (page: Page) => page.locator('.home-day .ux-bill__amount').allTextContents()
 

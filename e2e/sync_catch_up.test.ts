@@ -9,16 +9,17 @@ import { launchChromium } from '../test/support/chromium'
 import { type CouchServer, startCouchServer } from '../test/support/couch_server'
 import { generateStore } from '../test/support/large_store/generate_store'
 import { Rng } from '../test/support/prng'
-import { tapKeys } from './in_app'
 import { probeEveryDocument, waitForToasts } from './page_probes'
 import {
   connectSync,
   type Device,
+  enterExpense,
   fillSyncForm,
   leaveSyncPage,
   openDevice,
   openSeededDevice,
   openSyncPage,
+  newSyncAccount,
   type SyncAccount,
   storedBills,
   waitSynced,
@@ -59,14 +60,7 @@ afterEach(async () => {
   for (const device of devices.splice(0)) await device.context.close()
 })
 
-/** A user of the server with a database of their own, as a user sets one up per person. */
-async function newAccount(): Promise<SyncAccount> {
-  const username = `user${++accounts}`
-  const password = `pw-${username}-${Date.now()}`
-  await server.addUser(username, password)
-  await server.addDatabase(`loma-${username}`, [username])
-  return { server: server.url, database: `loma-${username}`, username, password }
-}
+const newAccount = () => newSyncAccount(server, `user${++accounts}`)
 
 async function device(): Promise<Device> {
   const opened = await openDevice(browser)
@@ -184,15 +178,6 @@ async function reopenTab(phone: Device): Promise<Device> {
   return reopened
 }
 
-/** Enters an expense on the keypad from the home page and waits for its "已入账". */
-async function enterExpense(page: Page, keys: string[], saved: number): Promise<void> {
-  await page.getByRole('tab', { name: '账单' }).tap()
-  await page.getByRole('button', { name: '记一笔' }).tap()
-  await page.waitForURL('**/bill_add')
-  await tapKeys(page, ...keys, '完成')
-  await waitForToasts(page, '已入账', saved)
-  await page.waitForURL('**/index')
-}
 
 /** What the home page shows of the current month: its totals and the amounts of its days. */
 async function homeMonth(page: Page): Promise<{ totals: string[]; amounts: string[] }> {

@@ -3,8 +3,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { makeToken } from '../src/service/secret'
 import { PHONE } from '../test/support/chromium'
+import type { CouchServer } from '../test/support/couch_server'
 import { seedStore } from '../test/support/seed_store'
-import { restartWith } from './in_app'
+import { restartWith, tapKeys } from './in_app'
 import { probeEveryDocument, waitForToasts } from './page_probes'
 
 /** One phone: a browser context of its own, with its own private file system and sync database. */
@@ -103,4 +104,22 @@ export async function openSeededDevice(browser: Browser, storeDir: string): Prom
 /** Waits until the device's local changes are in its sync database, each with its change stamp; offline too. */
 export async function waitChangesStamped(page: Page): Promise<void> {
   await page.waitForFunction(() => localStorage.getItem('loma.sync.pending') === null)
+}
+
+/** A user of the server with a database of their own, as a user sets one up per person. */
+export async function newSyncAccount(server: CouchServer, username: string): Promise<SyncAccount> {
+  const password = `pw-${username}-${Date.now()}`
+  await server.addUser(username, password)
+  await server.addDatabase(`loma-${username}`, [username])
+  return { server: server.url, database: `loma-${username}`, username, password }
+}
+
+/** Enters an expense on the keypad from the home page and waits for its "已入账", the `saved`th so far. */
+export async function enterExpense(page: Page, keys: string[], saved: number): Promise<void> {
+  await page.getByRole('tab', { name: '账单' }).tap()
+  await page.getByRole('button', { name: '记一笔' }).tap()
+  await page.waitForURL('**/bill_add')
+  await tapKeys(page, ...keys, '完成')
+  await waitForToasts(page, '已入账', saved)
+  await page.waitForURL('**/index')
 }

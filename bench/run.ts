@@ -3,7 +3,7 @@
  * process of its own with --expose-gc, then the Chromium sections when Chromium is there, prints one table
  * and writes bench/out/results.json.
  *
- *   npm run bench [-- --bills N[,N...]] [--fresh] [--only open,ledger] [--profile]
+ *   npm run bench [-- --bills N[,N...]] [--fresh] [--only open,ledger] [--profile] [--help]
  *
  * --bills with several counts runs the chosen sections at a store of each size, one table each, and then
  * a table of how each figure grows from the smallest store to the largest; --fresh makes the stores again
@@ -105,22 +105,47 @@ function stepLog(line: string): void {
   log(`  ${line}`)
 }
 
-function parseOptions(args: string[]): Options {
+/** A command line the benchmark cannot run: told with the usage, without a stack trace. */
+class UsageError extends Error {}
+
+/** Every name `--only` takes, once, with what it measures (`stats` names a Node and a Chromium section). */
+function usage(): string {
+  const titles = new Map<string, string[]>()
+  for (const section of SECTIONS) titles.set(section.name, [...(titles.get(section.name) ?? []), section.title])
+  const width = Math.max(...[...titles.keys()].map((name) => name.length))
+  const lines = [...titles].map(([name, its]) => `  ${name.padEnd(width)}  ${its.join('; ')}`)
+  return [
+    'Usage: npm run bench [-- --bills N[,N...]] [--fresh] [--only SECTION[,SECTION...]] [--profile]',
+    '',
+    '  --bills N[,N...]  the store sizes to run at, in bills (default 100000); several print how each figure grows',
+    '  --fresh           make the generated stores again even if bench/out keeps them',
+    '  --only ...        run only the named sections',
+    '  --profile         record a CPU profile of each Node section and list its hottest functions',
+    '  --help            print this text',
+    '',
+    'Sections, in the order of the table:',
+    ...lines,
+  ].join('\n')
+}
+
+/** The options of the command line, or undefined when it asks for the usage. */
+function parseOptions(args: string[]): Options | undefined {
   const options: Options = { bills: [DEFAULT_BILLS], fresh: false, only: undefined, profile: false }
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]
+    if (arg === '--help' || arg === '-h') return undefined
     if (arg === '--bills') options.bills = (args[++i] ?? '').split(',').map((count) => Number(count.trim()))
     else if (arg === '--fresh') options.fresh = true
     else if (arg === '--profile') options.profile = true
     else if (arg === '--only') options.only = new Set((args[++i] ?? '').split(',').map((s) => s.trim()))
-    else throw new Error(`Unknown option ${arg}. Use --bills N[,N...], --fresh, --only open,ledger or --profile.`)
+    else throw new UsageError(`Unknown option ${arg}.`)
   }
   if (!options.bills.every((count) => Number.isInteger(count) && count >= 1)) {
-    throw new Error('--bills needs positive whole numbers, such as 10000,100000,300000.')
+    throw new UsageError('--bills needs positive whole numbers, such as 10000,100000,300000.')
   }
   options.bills = [...new Set(options.bills)].sort((a, b) => a - b)
   const unknown = [...(options.only ?? [])].filter((name) => !SECTION_NAMES.includes(name))
-  if (unknown.length > 0) throw new Error(`No section ${unknown.join(', ')}. The sections: ${SECTION_NAMES.join(', ')}.`)
+  if (unknown.length > 0) throw new UsageError(`No section ${unknown.join(', ')}.`)
   return options
 }
 
@@ -222,7 +247,19 @@ async function runAtSize(chosen: readonly Section[], bills: number, options: Opt
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2))
+  let options: Options | undefined
+  try {
+    options = parseOptions(process.argv.slice(2))
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error
+    process.stderr.write(`${error.message}\n\n${usage()}\n`)
+    process.exitCode = 2
+    return
+  }
+  if (options === undefined) {
+    process.stdout.write(`${usage()}\n`)
+    return
+  }
   const chosen = SECTIONS.filter((section) => options.only === undefined || options.only.has(section.name))
   const started = performance.now()
   await fsp.mkdir(OUT, { recursive: true })

@@ -5,13 +5,16 @@ import { lockSettings, openInApp } from '../e2e/in_app'
 import { serveApp } from '../test/support/app_server'
 import { launchChromium, PHONE } from '../test/support/chromium'
 import { type CouchServer, startCouchServer } from '../test/support/couch_server'
+import { shotsDir } from './shots_dir'
 
 /**
  * Screenshots of the app's pages as a new user meets them: builds and serves the app, and photographs each
- * screen at phone size into /tmp/loma_screens, in the light look (`name.png`) and, with the system preferring
- * dark, in the dark look (`name-dark.png`). Run: npx tsx tools/app_screens.ts [screen or file name …]
+ * screen at phone size into the directory given by --out (else LOMA_SCREEN_SHOTS, else a new temporary one),
+ * in the light look (`name.png`) and, with the system preferring dark, in the dark look (`name-dark.png`).
+ * Run: npx tsx tools/app_screens.ts [--out DIR] [screen or file name …]
  */
-const SHOTS = process.env.LOMA_SCREEN_SHOTS ?? '/tmp/loma_screens'
+const args = process.argv.slice(2)
+const SHOTS = await shotsDir(args, 'LOMA_SCREEN_SHOTS', 'loma-screens-')
 
 interface Screen {
   readonly name: string
@@ -493,7 +496,7 @@ const LOOKS = [
   { colorScheme: 'dark', suffix: '-dark' },
 ] as const
 
-const wanted = process.argv.slice(2)
+const wanted = args
 const shots = SCREENS.flatMap((screen) => LOOKS.map((look) => ({ screen, look, file: `${screen.name}${look.suffix}.png` })))
 const chosen = shots.filter(({ screen, look }) => wanted.length === 0 || wanted.some((name) => [screen.name, `${screen.name}${look.suffix}`].includes(name)))
 await mkdir(SHOTS, { recursive: true })

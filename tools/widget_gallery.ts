@@ -5,15 +5,17 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { build, preview } from 'vite'
 import { launchChromium, PHONE } from '../test/support/chromium'
+import { shotsDir } from './shots_dir'
 
 /**
  * Screenshots of the shared components: builds the gallery in e2e/gallery with the app's own Vite
- * configuration, serves it, and photographs each scene at phone size into /tmp/loma_widgets.
- * Run: npx tsx tools/widget_gallery.ts [scene …]
+ * configuration, serves it, and photographs each scene at phone size into the directory given by --out (else
+ * LOMA_WIDGET_SHOTS, else a new temporary one). Run: npx tsx tools/widget_gallery.ts [--out DIR] [scene …]
  */
 const ROOT = resolve(import.meta.dirname, '..')
 const GALLERY = join(ROOT, 'e2e', 'gallery')
-const SHOTS = process.env.LOMA_WIDGET_SHOTS ?? '/tmp/loma_widgets'
+const args = process.argv.slice(2)
+const SHOTS = await shotsDir(args, 'LOMA_WIDGET_SHOTS', 'loma-widgets-')
 
 interface Scene {
   readonly name: string
@@ -79,7 +81,7 @@ const SCENES: Scene[] = [
 ]
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2)
+  const only = args
   const scenes = only.length === 0 ? SCENES : SCENES.filter((scene) => only.includes(scene.name))
   const outDir = await mkdtemp(join(tmpdir(), 'loma-gallery-'))
   // The component types that the resolver writes go next to the root it builds; the app keeps its own.

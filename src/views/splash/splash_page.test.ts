@@ -65,7 +65,7 @@ describe('the splash page', () => {
     expect(shown.querySelector('h2')!.textContent).toBe('服务协议和隐私政策')
     expect(shown.querySelector('p')!.textContent).toBe(
       '请您务必慎重阅读、充分理解"用户协议"，和"隐私政策"各条款，包括但不限于：为了向您提供服务，我们需要收集您的设备信息，本地相册等个人信息。如有异议，你可以在"我的-设置"中查看、阅读' +
-        '《用户协议》《隐私政策》了解详细信息，如您同意，请点击"同意"开始接受我们的服务',
+        '《用户协议》《隐私政策》了解详细信息，如您同意，请点击"开始使用"开始接受我们的服务',
     )
     expect([...shown.querySelectorAll('button')].map((item) => item.textContent)).toEqual(['暂不使用', '开始使用'])
   })

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { useGeneratedStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
@@ -46,6 +46,25 @@ function storeEntries(page: Page): Promise<unknown> {
   })
 }
 
+/**
+ * Waits until a windowed list has drawn the rows of its laid-out height: before its first layout it draws
+ * enough for the whole window, then measures itself when the browser reports its size. Resize observers are
+ * told in the order they were made, and the page takes in what one callback changed before the next runs, so
+ * when an observer made now hears of the list, the list has measured itself and drawn its rows again.
+ */
+async function windowedListSettled(list: Locator): Promise<void> {
+  await list.evaluate(
+    (element) =>
+      new Promise<void>((settled) => {
+        const observer = new ResizeObserver(() => {
+          observer.disconnect()
+          settled()
+        })
+        observer.observe(element)
+      }),
+  )
+}
+
 /** What the home page, the year overview, the accounts page and a search show. */
 async function whatPagesShow(page: Page): Promise<Record<string, string>> {
   const shown: Record<string, string> = {}
@@ -62,6 +81,7 @@ async function whatPagesShow(page: Page): Promise<Record<string, string>> {
   await page.waitForURL('**/search')
   await page.getByRole('searchbox', { name: '输入关键词搜索' }).fill('餐饮')
   await page.locator('.search-page [role="listitem"]').first().waitFor()
+  await windowedListSettled(page.locator('.search-page .windowed-list'))
   shown.search = await page.locator('.search-page').innerText()
   await page.goBack()
   await page.waitForURL('**/index')

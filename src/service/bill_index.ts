@@ -173,6 +173,11 @@ export class BillIndex {
     return this.ledgers.get(groupId)?.between(start, end) ?? []
   }
 
+  /** The local calendar years that hold a bill of the ledger, newest first. */
+  years(groupId: string): number[] {
+    return this.ledgers.get(groupId)?.years() ?? []
+  }
+
   /** How many bills the ledger has. */
   count(groupId: string): number {
     return this.ledgers.get(groupId)?.length ?? 0

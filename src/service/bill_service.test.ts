@@ -112,6 +112,22 @@ describe('BillService lists and sums', () => {
     expect(ids(service.getList('', new Date(year, month - 1, 28, 23, 59, 59, 999)))).toEqual(['last', 'first'])
   })
 
+  it('getYears gives the years that hold a bill of the ledger, newest first, skipping those without', async () => {
+    const service = await start()
+    for (const [groupId, time] of [
+      ['', at(2019, 6, 15)],
+      ['', at(2024, 1)],
+      ['', at(2024, 1) - 1],
+      ['', at(2024, 8, 3)],
+      ['旅行', at(2021, 2, 2)],
+    ] as const) {
+      service.add(makeBill({ groupId, time }))
+    }
+    expect(service.getYears('')).toEqual([2024, 2023, 2019])
+    expect(service.getYears('旅行')).toEqual([2021])
+    expect(service.getYears('日常')).toEqual([])
+  })
+
   it('gives a new list each call', async () => {
     const service = await start()
     service.add(makeBill())
@@ -380,6 +396,8 @@ describe('BillService against the plain definition', () => {
       const all = referenceFilter(sorted, groupId)
       expect(firstDifference(service.getList(groupId), all), `${step}: list of "${groupId}"`).toBeUndefined()
       expect(service.getSum(groupId), `${step}: sum of "${groupId}"`).toBe(referenceSum(all))
+      const years = [...new Set(all.map((bill) => new Date(bill.time).getFullYear()))]
+      expect(service.getYears(groupId), `${step}: years of "${groupId}"`).toEqual(years)
       for (const [year, month] of MONTHS) {
         const date = new Date(year, month - 1, 15)
         const expected = referenceFilter(sorted, groupId, date)

@@ -83,6 +83,11 @@ export class BillService extends BoxOwner {
     return this.index.listBetween(groupId, start, end)
   }
 
+  /** The local calendar years that hold a bill of the ledger, newest first. */
+  getYears(groupId: string): number[] {
+    return this.index.years(groupId)
+  }
+
   /** How many bills the ledger has. */
   getCount(groupId: string): number {
     return this.index.count(groupId)

@@ -135,6 +135,18 @@ export class LedgerBills {
     return this.slice(this.firstBefore(end), this.firstBefore(start))
   }
 
+  /** The local calendar years of the bills, newest first: one search per year, and no bill read. */
+  years(): number[] {
+    const years: number[] = []
+    for (let at = 0; at < this.times.length; ) {
+      const year = new Date(this.times[at]).getFullYear()
+      years.push(year)
+      // A time outside the dates a Date holds has no year to skip: it still moves on.
+      at = Math.max(at + 1, this.firstBefore(yearStart(year)))
+    }
+    return years
+  }
+
   /** Index of the first bill whose time is below `time`. */
   private firstBefore(time: number): number {
     let low = 0
@@ -146,4 +158,12 @@ export class LedgerBills {
     }
     return low
   }
+}
+
+/** The first instant of the local calendar year, for any year (`new Date(y, 0)` reads 0–99 as 1900–1999). */
+function yearStart(year: number): number {
+  const start = new Date(0)
+  start.setFullYear(year, 0, 1)
+  start.setHours(0, 0, 0, 0)
+  return start.getTime()
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { pressKeys } from '../../../test/support/keypad'
 import { useOverlayHost } from '../../../test/support/overlay_host'
@@ -58,6 +58,26 @@ describe('the bill entry page', () => {
     await pressKeys(page, ['+', '9', '完成'])
     expect(env.toasts).toContain('金额不能超过999999999999.99')
     expect(services.find(BillService).getAll()).toHaveLength(0)
+    page.unmount()
+  })
+
+  it.each([
+    ['a new bill left at 0.0', undefined, []],
+    ['a new bill of 5 - 5', undefined, ['5', '-', '5']],
+    ['a stored bill of 20 typed down to 0', 20, ['删除', '删除', '删除', '删除']],
+  ])('refuses %s with "请输入金额", staying open and storing nothing', async (_, stored, keys) => {
+    const bill = stored === undefined ? undefined : makeBill({ amount: stored })
+    if (bill !== undefined) services.find(BillService).add(bill)
+    const page = await openEntry(bill?.id)
+    await pressKeys(page, [...keys, '完成'])
+    await flushPromises()
+    expect(env.toasts).toEqual(['请输入金额'])
+    expect(services.find(BillService).getAll().map((kept) => kept.amount)).toEqual(bill === undefined ? [] : [stored])
+    expect(env.router.currentRoute.value.path).toBe('/bill_add')
+    // Still open: a real amount then goes through.
+    await pressKeys(page, ['7', '完成'])
+    await vi.waitFor(() => expect(env.toasts).toContain(bill === undefined ? '已入账' : '修改成功'))
+    expect(services.find(BillService).getAll().map((kept) => kept.amount)).toEqual([7])
     page.unmount()
   })
 

@@ -89,6 +89,7 @@ describe('an entry page left open over midnight', () => {
   it('keeps the moment the page was opened for a new bill saved before midnight', async () => {
     const view = await openEntry()
     vi.advanceTimersByTime(MINUTE)
+    keypadKey(view, '5').vm.$emit('tap')
     keypadKey(view, '完成').vm.$emit('tap')
     await flushPromises()
     expect(services.find(BillService).getAll()[0]!.time).toBe(beforeMidnight.getTime())

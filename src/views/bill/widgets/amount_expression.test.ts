@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import {
   AMOUNT_TOO_LARGE,
   type AmountExpression,
+  amountRefusal,
   calc,
   displayText,
   type ExpressionKey,
+  NO_AMOUNT,
   pressKey,
   resultText,
   startExpression,
@@ -95,6 +97,29 @@ describe('the amount keypad', () => {
     expect(run(0, '1 2 3 4 5 6 7 8 9 0 1 2 . 9 9').shown).toBe('123456789012.99')
     expect(run(0, '1 2 3 4 5 6 7 8 9 0 1 2 + 3').refused).toEqual([])
     expect(AMOUNT_TOO_LARGE).toContain('999999999999.99')
+  })
+})
+
+describe('an amount to store', () => {
+  const twelveNines = Array(12).fill('9').join(' ')
+  it.each([
+    // start, keys before "完成", why it is refused
+    [0, '', NO_AMOUNT],
+    [0, '0 0', NO_AMOUNT],
+    [0, '5 - 5', NO_AMOUNT],
+    [0, '5 + 3 - 8', NO_AMOUNT],
+    [0, 'del del . 0 0 4', NO_AMOUNT],
+    [0, 'del del . 0 0 5', undefined],
+    [0, '3 - 5', undefined],
+    [12.5, 'del del del del', NO_AMOUNT],
+    [12.5, '- 1 2 . 5', NO_AMOUNT],
+    [12.5, '', undefined],
+    [0, `${twelveNines} . 9 9`, undefined],
+    [0, `${twelveNines} . 9 9 4`, undefined],
+    [0, `${twelveNines} + 1`, AMOUNT_TOO_LARGE],
+  ])('from %s, keys "%s" are refused with %s', (start, keys, refusal) => {
+    const { amounts } = run(start, `${keys} =`)
+    expect(amountRefusal(amounts[amounts.length - 1]!)).toBe(refusal)
   })
 })
 

@@ -1,4 +1,5 @@
 import { startingText } from '../../../common/decimal_text'
+import { shownAmount } from '../../../common/money'
 
 /**
  * The keypad's expression as plain values: "+", a number, then perhaps an operator and a second number.
@@ -28,6 +29,18 @@ export const MAX_AMOUNT = 999_999_999_999.99
 
 export const TOO_MANY_DIGITS = `金额整数部分最多${MAX_INTEGER_DIGITS}位`
 export const AMOUNT_TOO_LARGE = '金额不能超过999999999999.99'
+export const NO_AMOUNT = '请输入金额'
+
+/**
+ * Why a bill cannot be stored with `amount`, or undefined when it can: a bill that shows ¥0.00 records
+ * nothing spent or earned, however its expression came to zero.
+ */
+export function amountRefusal(amount: number): string | undefined {
+  const shown = shownAmount(amount)
+  if (shown === 0) return NO_AMOUNT
+  if (shown > MAX_AMOUNT) return AMOUNT_TOO_LARGE
+  return undefined
+}
 
 export function startExpression(amount: number): AmountExpression {
   return { printList: ['+', startingText(amount)], fresh: true }

@@ -5,3 +5,30 @@
 export function shownAmount(value: number): number {
   return Number(value.toFixed(2)) + 0
 }
+
+/** The largest amount a bill or an account holds, in cents: twelve digits before the point. */
+export const MAX_AMOUNT_CENTS = 99_999_999_999_999
+/** The same in yuan, 999999999999.99. */
+export const MAX_AMOUNT = MAX_AMOUNT_CENTS / 100
+
+const PLAIN_DECIMAL = /^(?:(\d+)(?:\.(\d*))?|\.(\d+))$/
+
+/**
+ * The whole cents of a plain decimal text ("12.5", "7.", ".05"), rounded half up at the third decimal, or
+ * undefined for any other text. Read digit by digit, so that no double rounds it on the way: through one,
+ * 1.00499999999999999999 would come out as 101 cents. Exact up to `Number.MAX_SAFE_INTEGER` cents; beyond
+ * that, still above every amount the app holds.
+ */
+export function centsOfDecimal(text: string): number | undefined {
+  const match = PLAIN_DECIMAL.exec(text)
+  if (match === null) return undefined
+  const fraction = `${match[2] ?? match[3] ?? ''}000`
+  const roundUp = fraction[2] >= '5' ? 1n : 0n
+  return Number(BigInt(match[1] ?? '0') * 100n + BigInt(fraction.slice(0, 2)) + roundUp)
+}
+
+/** Cents as a plain two-decimal text, "1234.50", with no double in between. */
+export function decimalOfCents(cents: number): string {
+  const magnitude = Math.abs(cents)
+  return `${cents < 0 ? '-' : ''}${(magnitude - (magnitude % 100)) / 100}.${String(magnitude % 100).padStart(2, '0')}`
+}

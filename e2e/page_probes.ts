@@ -26,7 +26,8 @@ function probePage(): void {
   const seen = new WeakSet<Element>()
   new MutationObserver(() => {
     for (const toast of document.querySelectorAll('.loma-toast')) {
-      const text = toast.textContent?.trim() ?? ''
+      // A toast with a button: its text without the button's label.
+      const text = (toast.querySelector('.loma-toast__text') ?? toast).textContent?.trim() ?? ''
       if (text === '' || seen.has(toast)) continue
       seen.add(toast)
       probes.toasts.push(text)

@@ -9,6 +9,8 @@ import { FullDiskFileSystem, startServicesOn } from '../../test/support/full_dis
 import { useOverlayHost } from '../../test/support/overlay_host'
 import { makeBill, recordToasts, useServiceDir } from '../../test/support/service_env'
 import { Account } from '../adapter/account'
+import type { Bill } from '../adapter/bill'
+import { onToast, type ToastAction } from '../platform/toast'
 import { routeRecords } from '../routes/app_pages'
 import { bindRouter } from '../routes/navigation'
 import { bindOverlayHistory, closeAllOverlays } from '../routes/overlay_history'
@@ -96,6 +98,9 @@ async function signIn(): Promise<void> {
 }
 
 describe('the bill pages on a full disk', () => {
+  const fieldsOf = ({ id, groupId, accountId, typeId, inout, amount, comment, time, createTime, orderNumber }: Bill) =>
+    ({ id, groupId, accountId, typeId, inout, amount, comment, time, createTime, orderNumber })
+
   it('a new bill: "完成" says so and keeps the amount; with room again it is stored and the page closes', async () => {
     const page = await open(BillAddPage, '/bill_add')
     await pressKeys(page, ['1', '5'])
@@ -151,6 +156,31 @@ describe('the bill pages on a full disk', () => {
     await said(REFUSED, '删除成功')
     expect(bills().getItem(bill.id)).toBeUndefined()
     await arrived('/index')
+  })
+
+  it('the undo of a delete: refused, it says so and the bill stays gone; with room, the bill is back as it was', async () => {
+    const bill = makeBill({ comment: '午饭', accountId: '现金', orderNumber: '2024031512000001' })
+    const fields = fieldsOf(bill)
+    await bills().add(bill)
+    let undo: ToastAction | undefined
+    const stop = onToast((_, action) => (undo ??= action))
+    const page = await open(BillDetailPage, `/bill_detail?arg=${bill.id}`, { argument: bill.id })
+    await buttonOf(page, '删除').trigger('click')
+    await said('删除成功')
+    stop()
+    expect(undo?.label).toBe('撤销')
+
+    disk.full = true
+    undo!.run()
+    await said('删除成功', REFUSED)
+    expect(bills().getItem(bill.id)).toBeUndefined()
+
+    disk.full = false
+    undo!.run()
+    await vi.waitFor(() => expect(bills().getItem(bill.id)).toBeDefined())
+    await startServicesOn(store.dir, disk)
+    expect(fieldsOf(bills().getItem(bill.id)!)).toEqual(fields)
+    expect(toasts.texts).toEqual(['删除成功', REFUSED])
   })
 })
 

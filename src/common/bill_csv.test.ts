@@ -18,6 +18,8 @@ describe('the bill export', () => {
     ['a leading minus', '-5', "'-5"],
     ['a leading at sign', '@home', "'@home"],
     ['a formula with a comma', '=SUM(1,2)', `"'=SUM(1,2)"`],
+    ['an apostrophe before a formula, which reading back would take off', "'=1+1", "''=1+1"],
+    ['an apostrophe before anything else', "'quoted", "'quoted"],
     ['a full-width comma, which needs nothing', '午饭，咖啡', '午饭，咖啡'],
   ])('writes %s as a field', (_, text, expected) => {
     expect(csvField(text)).toBe(expected)

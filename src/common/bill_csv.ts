@@ -7,8 +7,11 @@ export const BILL_CSV_COLUMNS = ['时间', '收支', '分类', '金额', '账户
 /** The ledger with the empty name, as the export names it. */
 export const DEFAULT_LEDGER_LABEL = '默认账本'
 
-/** Spreadsheet programs, before anything else, would take a field starting so for a formula to run. */
-const FORMULA_START = /^[=+\-@\t\r]/
+/**
+ * Spreadsheet programs, before anything else, would take a field starting so for a formula to run; and a
+ * field of apostrophes before such a start would lose one when read back, unless it gets one more.
+ */
+const NEEDS_APOSTROPHE = /^'*[=+\-@\t\r]/
 const NEEDS_QUOTES = /[",\r\n]/
 /** A byte-order mark first, so that spreadsheet programs read the Chinese as UTF-8. */
 const BYTE_ORDER_MARK = '\ufeff'
@@ -20,13 +23,13 @@ const LINE_END = '\r\n'
  * reading our own export takes it off again.
  */
 export function csvField(text: string): string {
-  const safe = FORMULA_START.test(text) ? `'${text}` : text
+  const safe = NEEDS_APOSTROPHE.test(text) ? `'${text}` : text
   return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe
 }
 
 /** A field's text as `csvField` was given it: a formula-like text loses the apostrophe put before it. */
 export function plainCsvText(field: string): string {
-  return field.startsWith("'") && FORMULA_START.test(field.slice(1)) ? field.slice(1) : field
+  return field.startsWith("'") && NEEDS_APOSTROPHE.test(field.slice(1)) ? field.slice(1) : field
 }
 
 /** What the export reads of a bill: its fields alone, so that a plain copy of them does (one sent to a worker). */

@@ -13,7 +13,7 @@ import { encodeGb18030, fixtureText, sampleFile, wechatSheet, xlsxFile } from '.
 import { useGeneratedStore, useWrittenStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
 import { openInApp, restartWith } from './in_app'
-import { probeEveryDocument, waitForToasts } from './page_probes'
+import { clicksMade, probeEveryDocument, settledPath, toastsShown, waitForClicks, waitForToasts } from './page_probes'
 
 const SHOTS = '/tmp/shots-import'
 
@@ -73,6 +73,25 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(SHOTS, `${name}-${colorScheme}.png`) })
   }
   await page.emulateMedia({ colorScheme: 'light' })
+}
+
+/**
+ * At "可导入 0 笔": 导入 is disabled, and a finger's tap on it all the same stores nothing, says nothing and
+ * leaves the page where it is.
+ */
+async function expectNothingToImport(page: Page): Promise<void> {
+  await page.getByText('可导入 0 笔', { exact: true }).waitFor()
+  const submit = page.getByRole('button', { name: '导入', exact: true })
+  expect(await submit.isDisabled()).toBe(true)
+  const before = [await toastsShown(page), await billCount(page)]
+  const clicks = await clicksMade(page)
+  // Forced past the check that the button takes input: a finger makes no such check.
+  await submit.tap({ force: true })
+  // A later tap's click: once it has come, so has everything the tap on 导入 would have done.
+  await page.getByText('可导入 0 笔', { exact: true }).tap()
+  await waitForClicks(page, clicks + 1)
+  expect([await toastsShown(page), await billCount(page)]).toEqual(before)
+  expect(await settledPath(page)).toBe('/bill_import')
 }
 
 /** Opens `sheet` (a picker of the page) and taps `choice` in it. */
@@ -154,10 +173,8 @@ describe('importing the platforms\' bill files', () => {
 
     await openSettings(page)
     await importFrom(page, file)
-    await page.getByText('可导入 0 笔', { exact: true }).waitFor()
     await page.getByText('重复 6 笔', { exact: true }).waitFor()
-    await page.getByRole('button', { name: '导入', exact: true }).tap()
-    await waitForToasts(page, '没有可导入的账单', 1)
+    await expectNothingToImport(page)
     expect(await billCount(page)).toBe(6)
   })
 
@@ -238,15 +255,25 @@ describe('importing our own export into another app', () => {
     return text
   }
 
-  it('brings every bill over "按文件", with its ledger and account', async () => {
+  it.each([
+    ['CSV 文件', '格式：LOMA记账账单'],
+    ['Excel 文件', '格式：LOMA记账账单（Excel）'],
+  ])('brings every bill of the %s back: nothing twice into the same app, all "按文件" with its ledger and account into another', async (kind, format) => {
     const page = app.page
     await page.waitForURL('**/index')
     await openSettings(page)
     await page.getByRole('button', { name: '导出账单' }).tap()
     const download = page.waitForEvent('download')
-    await page.getByRole('dialog', { name: '导出账单' }).getByRole('button', { name: 'CSV 文件' }).tap()
+    await page.getByRole('dialog', { name: '导出账单' }).getByRole('button', { name: kind }).tap()
     const exported = await (await download).path()
     const original = await storedBills(page)
+    await page.getByText(`已导出 ${original.length} 笔账单`).waitFor()
+
+    await importFrom(page, exported)
+    await page.getByText(format, { exact: true }).waitFor()
+    await page.getByText(`重复 ${original.length} 笔`, { exact: true }).waitFor()
+    await expectNothingToImport(page)
+
     const fields = (bills: Array<Record<string, unknown>>) =>
       // The file keeps the time to the second.
       bills.map(({ id, groupId, accountId, typeId, inout, amount, comment, time }) => ({
@@ -271,7 +298,7 @@ describe('importing our own export into another app', () => {
       await other.waitForURL('**/index')
       await openSettings(other)
       await importFrom(other, exported)
-      await other.getByText('格式：LOMA记账账单').waitFor()
+      await other.getByText(format, { exact: true }).waitFor()
       await other.getByText(`可导入 ${original.length} 笔`, { exact: true }).waitFor()
       await other.getByRole('button', { name: /^账本\s*按文件/ }).waitFor()
       await other.getByRole('button', { name: /^账户\s*按文件/ }).waitFor()

@@ -55,12 +55,18 @@ describe('planning an import against the stored bills', () => {
     expect(plan.fresh.length + plan.duplicates.length).toBe(rows.length)
   })
 
-  it('adds up the fresh rows by direction', async () => {
+  it('adds up the fresh rows by direction, in cents', async () => {
     const plan = await planImport(
-      parsedOf([row({ amount: 0.1, time: at(5) }), row({ amount: 0.2, time: at(6) }), row({ inout: 1, typeId: '1', amount: 3000 }), row({ orderNo: 'T1' })]),
+      parsedOf([
+        row({ amount: 0.1, time: at(5) }),
+        row({ amount: 0.2, time: at(6) }),
+        row({ amount: 999_999_999_999.99, time: at(7) }),
+        row({ inout: 1, typeId: '1', amount: 3000 }),
+        row({ orderNo: 'T1' }),
+      ]),
       stored,
     )
-    expect([plan.expense, plan.income, plan.duplicates.length]).toEqual([0.3, 3000, 1])
+    expect([plan.expenseCents, plan.incomeCents, plan.duplicates.length]).toEqual([100_000_000_000_029, 300_000, 1])
   })
 })
 

@@ -3,6 +3,7 @@ import { Account } from '../adapter/account'
 import { Bill } from '../adapter/bill'
 import { AccountService } from './account_service'
 import { BillService } from './bill_service'
+import { centsOf } from './bill_stats'
 import type { ImportFormat, ImportRow, ParsedImport, SkippedRow } from './bill_import'
 import { GroupService } from './group_service'
 import { fitsAsKey } from './key_fit'
@@ -16,9 +17,9 @@ export interface ImportPlan {
   /** Rows the store holds already: by trade number, id, or time, amount, direction and comment. */
   readonly duplicates: readonly ImportRow[]
   readonly skipped: readonly SkippedRow[]
-  /** The totals of the fresh rows, in yuan. */
-  readonly income: number
-  readonly expense: number
+  /** The totals of the fresh rows, in cents. */
+  readonly incomeCents: number
+  readonly expenseCents: number
 }
 
 /**
@@ -78,8 +79,8 @@ export async function planImport(
   const fileMarks = new Map<string, number>()
   const fresh: ImportRow[] = []
   const duplicates: ImportRow[] = []
-  let income = 0
-  let expense = 0
+  let incomeCents = 0
+  let expenseCents = 0
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]
     if (r % PLAN_SLICE === PLAN_SLICE - 1) await pause()
@@ -94,16 +95,16 @@ export async function planImport(
     if (row.orderNo !== undefined) numbers.add(row.orderNo)
     if (row.id !== undefined) ids.add(row.id)
     fresh.push(row)
-    if (row.inout > 0) income += row.amount
-    else expense += row.amount
+    if (row.inout > 0) incomeCents += centsOf(row.amount)
+    else expenseCents += centsOf(row.amount)
   }
   return {
     format: parsed.format,
     fresh,
     duplicates,
     skipped: parsed.skipped,
-    income: Math.round(income * 100) / 100,
-    expense: Math.round(expense * 100) / 100,
+    incomeCents,
+    expenseCents,
   }
 }
 

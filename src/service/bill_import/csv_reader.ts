@@ -49,7 +49,7 @@ export async function readCsvBills(
 ): Promise<ParsedImport> {
   const { default: Papa } = await import('papaparse')
   const decoder = new BillTextDecoder(bytes, gb18030)
-  const table = new TableCollector()
+  const table = new TableCollector('csv')
   let parser: InstanceType<typeof Papa.Parser> | undefined
   let lineBreak: '\r\n' | '\n' | '\r' = '\n'
   let line = 1

@@ -1,7 +1,8 @@
 import { zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
-import type { BillFields } from '../../adapter/bill'
+import type { Bill, BillFields } from '../../adapter/bill'
 import { billsCsv } from '../../common/bill_csv'
+import { billsXlsx } from '../../common/bill_xlsx'
 import { findBillType } from '../../models/billType'
 import {
   encodeGb18030,
@@ -13,7 +14,7 @@ import {
 } from '../../../test/support/import_samples'
 import { Rng } from '../../../test/support/prng'
 import { makeBill } from '../../../test/support/service_env'
-import { type ImportRow, MAX_IMPORT_BYTES, parseImportFile, type SkippedRow } from './index'
+import { type ImportFormat, type ImportRow, MAX_IMPORT_BYTES, parseImportFile, type SkippedRow } from './index'
 
 const at = (...parts: [number, number, number, number, number, number?]) =>
   new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5] ?? 0).getTime()
@@ -77,7 +78,7 @@ describe('parseImportFile reads each layout', () => {
     row(28, at(2026, 3, 24, 7, 30), -1, '-1', 8, '早餐铺 豆浆油条', '4200002026032400000000000008'),
   ]
   const wechatSkipped: SkippedRow[] = [
-    { line: 24, reason: 'closed', summary: '2026-03-27 10:00 · 美团 · 30.00' },
+    { line: 24, reason: 'refund', summary: '2026-03-27 10:00 · 美团 · 30.00' },
     { line: 25, reason: 'refund', summary: '2026-03-27 10:30 · 美团 · 30.00' },
     { line: 26, reason: 'notIncomeOrExpense', summary: '2026-03-26 08:00 · 招商银行(1234) · 500.00' },
     { line: 27, reason: 'closed', summary: '2026-03-25 07:30 · 早餐铺 · 6.00' },
@@ -142,20 +143,87 @@ describe('parseImportFile reads each layout', () => {
   })
 })
 
+/** A 支付宝 app export of `rows` (交易时间, 商品说明, 收/支, 金额, 交易状态, 交易订单号), after its preamble and header. */
+function alipayAppFile(rows: ReadonlyArray<readonly [string, string, string, string, string, string]>): Uint8Array {
+  const lines = fixtureText('alipay_app.csv').split('\r\n').slice(0, 18)
+  for (const [time, item, direction, amount, status, orderNo] of rows) {
+    lines.push([time, '数码电器', '京东', '/', item, direction, amount, '花呗', status, `${orderNo}\t`, 'JD01\t', '', ''].join(','))
+  }
+  return encodeGb18030(`${lines.join('\r\n')}\r\n`)
+}
+
+describe('amounts at the largest a bill holds, 999999999999.99', () => {
+  const amounts = ['999999999999.99', '1000000000000.00', '99999999999999.99']
+  const ownCsv = [
+    '\ufeff时间,收支,分类,金额,账户,账本,备注,ID',
+    ...amounts.map((amount, n) => `2026-03-01 12:00:00,支出,餐饮,${amount},,默认账本,午饭,id-${n}`),
+  ].join('\r\n')
+  const wechat = [
+    ...fixtureText('wechat.csv').split('\n').slice(0, 17),
+    ...amounts.map((amount, n) => `2026-03-01 12:00:00,商户消费,京东,耳机,支出,¥${amount},零钱,支付成功,42${n},/,/`),
+  ].join('\n')
+
+  it.each<[string, () => Promise<Uint8Array>, string[]]>([
+    ['支付宝 app', async () => alipayAppFile(amounts.map((amount, n) => ['2026-03-01 12:00:00', '耳机', '支出', amount, '交易成功', `2026${n}`])), amounts.slice(1)],
+    ['微信支付', async () => new TextEncoder().encode(`${wechat}\n`), amounts.slice(1)],
+    ['our own CSV', async () => new TextEncoder().encode(`${ownCsv}\r\n`), amounts.slice(1)],
+    // A number cell holds a double: the last amount is one a double cannot hold to the cent.
+    ['our own workbook', () => billsXlsx(amounts.map((amount) => makeBill({ amount: Number(amount) })), () => '餐饮'), ['1000000000000', '99999999999999.98']],
+  ])('%s: the largest is imported to the cent, anything more is skipped as too large', async (_, file, shownTooLarge) => {
+    const parsed = await parseImportFile(await file())
+    expect(parsed.rows.map((one) => one.amount)).toEqual([999_999_999_999.99])
+    expect(parsed.skipped.map((one) => one.reason)).toEqual(['tooLarge', 'tooLarge'])
+    expect(parsed.skipped.map((one) => one.summary.split(' · ').at(-1))).toEqual(shownTooLarge)
+  })
+})
+
+describe('支付宝 app refunds, each a row of its own numbered after its trade', () => {
+  const trade = ['2026-03-28 09:00:00', '蓝牙耳机', '支出', '100.00', '交易成功', '2026032822001'] as const
+  const refund = (amount: string, suffix: string, status = '退款成功') =>
+    ['2026-03-29 10:00:00', '退款-蓝牙耳机', '不计收支', amount, status, `2026032822001${suffix}`] as const
+  type Row = readonly [string, string, string, string, string, string]
+
+  it.each<[string, Row[], number[], Array<[number, string]>]>([
+    ['one of part of the trade', [trade, refund('30.00', '_R1')], [70], [[20, 'refund']]],
+    ['one listed before its trade, as the newest first', [refund('30.00', '_R1'), trade], [70], [[19, 'refund']]],
+    ['two of parts', [trade, refund('30.00', '_R1'), refund('20.00', '_R2')], [50], [[20, 'refund'], [21, 'refund']]],
+    ['one of the whole', [trade, refund('100.00', '_R1')], [], [[19, 'refund'], [20, 'refund']]],
+    ['two adding up to more than the trade', [trade, refund('60.00', '_R1'), refund('50.00', '_R2')], [], [[19, 'refund'], [20, 'refund'], [21, 'refund']]],
+    ['one still under way', [trade, refund('30.00', '_R1', '退款中')], [100], [[20, 'refund']]],
+    ['one of another trade whose number starts alike', [trade, refund('30.00', '9_R1')], [100], [[20, 'refund']]],
+    ['one numbered as no trade', [trade, refund('30.00', '')], [100], [[20, 'refund']]],
+  ])('%s', async (_, rows, amounts, skipped) => {
+    const parsed = await parseImportFile(alipayAppFile(rows))
+    expect(parsed.rows.map((one) => [one.amount, one.orderNo])).toEqual(amounts.map((amount) => [amount, '2026032822001']))
+    expect(parsed.skipped.map((one) => [one.line, one.reason])).toEqual(skipped)
+  })
+
+  it('a trade given back in full is listed as refunded, as it was paid', async () => {
+    const parsed = await parseImportFile(alipayAppFile([trade, refund('100.00', '_R1')]))
+    expect(parsed.skipped[0]).toEqual({ line: 19, reason: 'refund', summary: '2026-03-28 09:00 · 京东 蓝牙耳机 · 100.00' })
+  })
+})
+
 describe('our own export', () => {
   const bill = (fields: Partial<BillFields>) => makeBill({ amount: 1, time: at(2026, 3, 1, 12, 0), createTime: 0, ...fields })
   const bills = [
+    // A spreadsheet's date is a fraction of a day, which lands a hair before 23:59:59 or 13:07:31.
     bill({ id: 'id-1', time: at(2026, 3, 9, 23, 59, 59), amount: 1234.5, comment: '午饭, 和"老王"一起\r\n第二行', accountId: '招商银行' }),
     bill({ id: 'id-2', typeId: '-1', amount: 0.01, comment: '=SUM(A1:A9)', groupId: '旅行账本' }),
     bill({ id: 'id-3', typeId: '1', inout: 1, amount: 88, comment: '+86 红包', groupId: '=账本', accountId: '@现金' }),
     bill({ id: 'id-4', typeId: '工资', inout: 1, amount: 20000, comment: "  'quoted  ", accountId: '-' }),
     bill({ id: 'id-5', typeId: '交通', comment: undefined, time: at(2025, 12, 31, 0, 0, 0) }),
+    bill({ id: 'id-6', amount: 999_999_999_999.99, comment: "'=1+1 ", time: at(2026, 3, 9, 13, 7, 31) }),
   ]
 
-  it('reads back the fields billsCsv wrote: comments with commas, quotes, line breaks and formula starts, both 其他, ledgers', async () => {
-    const csv = billsCsv(bills, (b) => findBillType(b.typeId)!.label)
-    const parsed = await parseImportFile(new TextEncoder().encode(csv))
-    expect(parsed.format).toBe('lomaCsv')
+  const label = (b: Bill) => findBillType(b.typeId)!.label
+
+  it.each<[string, () => Promise<Uint8Array>, ImportFormat, number[]]>([
+    ['billsCsv', async () => new TextEncoder().encode(billsCsv(bills, label)), 'lomaCsv', [2, 4, 5, 6, 7, 8]],
+    ['billsXlsx', () => billsXlsx(bills, label), 'lomaXlsx', [2, 3, 4, 5, 6, 7]],
+  ])('reads back the fields %s wrote: comments with commas, quotes, line breaks, spaces and formula starts, both 其他, ledgers', async (_, file, format, lines) => {
+    const parsed = await parseImportFile(await file())
+    expect(parsed.format).toBe(format)
     expect(parsed.skipped).toEqual([])
     expect(parsed.rows.map(({ line: _line, ...fields }) => fields)).toEqual(
       bills.map((b) => ({
@@ -169,7 +237,7 @@ describe('our own export', () => {
         accountId: b.accountId,
       })),
     )
-    expect(parsed.rows.map((r) => r.line)).toEqual([2, 4, 5, 6, 7])
+    expect(parsed.rows.map((r) => r.line)).toEqual(lines)
   })
 })
 

@@ -1,4 +1,5 @@
 import { format } from 'date-fns'
+import { centsOfDecimal } from '../../common/money'
 
 /** The platforms pad their fields with spaces and tabs, full-width spaces included. */
 const PADDING = /^[\s\u3000]+|[\s\u3000]+$/g
@@ -35,18 +36,20 @@ export function readTradeTime(text: string): number | undefined {
 }
 
 const CURRENCY_AND_GROUPING = /[¥￥,，\s\u3000]/g
-const PLAIN_DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/
 
 /**
- * Yuan of a platform's amount ("12.50", "¥12.50", "￥1,234.00"), rounded to cents; undefined unless it
- * is a plain decimal that is still above zero once rounded.
+ * Whole cents of a platform's amount ("12.50", "¥12.50", "￥1,234.00"), read exactly and rounded half up to
+ * the cent; undefined unless it is a plain decimal that is still above zero once rounded. May be beyond
+ * what a bill holds: the caller tells that apart.
  */
-export function readAmount(text: string): number | undefined {
-  const plain = text.replace(CURRENCY_AND_GROUPING, '')
-  if (!PLAIN_DECIMAL.test(plain)) return undefined
-  // Rounded in decimal: 1.005 is 100.5 cents, where 1.005 * 100 would give 100.49999…
-  const cents = Math.round(Number(`${plain}e2`))
-  return cents > 0 ? cents / 100 : undefined
+export function readCents(text: string): number | undefined {
+  const cents = centsOfDecimal(plainAmount(text))
+  return cents !== undefined && cents > 0 ? cents : undefined
+}
+
+/** An amount's text without its currency sign, grouping and padding: "￥1,234.00" is "1234.00". */
+export function plainAmount(text: string): string {
+  return text.replace(CURRENCY_AND_GROUPING, '')
 }
 
 /** A moment as the skipped rows show it. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { billTypes } from '../../models/billType'
 import { categoryOf } from './categories'
-import { readAmount, readTradeTime } from './readers'
+import { readCents, readTradeTime } from './readers'
 import { judgeTrade, type PlatformTrade } from './trade_rules'
 
 describe('readTradeTime', () => {
@@ -23,17 +23,23 @@ describe('readTradeTime', () => {
   )
 })
 
-describe('readAmount', () => {
+describe('readCents', () => {
   it.each([
-    ['12.50', 12.5],
-    ['¥12.50', 12.5],
-    ['￥1,234.00', 1234],
-    ['  39.90\t', 39.9],
-    ['￥ 8.00 ', 8],
-    ['1,000,000', 1_000_000],
-    ['.5', 0.5],
-    ['7.', 7],
-    ['1.005', 1.01],
+    ['12.50', 1250],
+    ['¥12.50', 1250],
+    ['￥1,234.00', 123400],
+    ['  39.90\t', 3990],
+    ['￥ 8.00 ', 800],
+    ['1,000,000', 100_000_000],
+    ['.5', 50],
+    ['7.', 700],
+    ['1.005', 101],
+    ['1.0049', 100],
+    ['0.07', 7],
+    // Read digit by digit: through a double, the first would round up to 101 cents.
+    ['1.00499999999999999999', 100],
+    ['999999999999.99', 99_999_999_999_999],
+    ['90071992547409.91', 9_007_199_254_740_991],
     ['0.004', undefined],
     ['0.00', undefined],
     ['-12.50', undefined],
@@ -42,8 +48,8 @@ describe('readAmount', () => {
     ['', undefined],
     ['/', undefined],
     ['十二', undefined],
-  ])('%j is %j', (text, yuan) => {
-    expect(readAmount(text)).toBe(yuan)
+  ])('%j is %j cents', (text, cents) => {
+    expect(readCents(text)).toBe(cents)
   })
 })
 
@@ -116,6 +122,8 @@ describe('judgeTrade', () => {
     [{ status: '已退款（¥ 0.01）' }, { amount: 12.49 }],
     [{ refunded: '0.00' }, { amount: 12.5 }],
     [{ refunded: '5.00' }, { amount: 7.5 }],
+    [{ amount: '999999999999.99' }, { amount: 999_999_999_999.99 }],
+    [{ amount: '999999999999.99', refunded: '0.99' }, { amount: 999_999_999_999 }],
     [{ time: new Date(2026, 0, 2, 3, 4, 5).getTime() }, { time: new Date(2026, 0, 2, 3, 4, 5).getTime() }],
   ] satisfies Array<[Partial<PlatformTrade>, object]>)('with %j imports %j', (change, expected) => {
     expect(judgeTrade({ ...paid, ...change })).toMatchObject(expected)
@@ -131,7 +139,7 @@ describe('judgeTrade', () => {
     [{ direction: '' }, 'notIncomeOrExpense'],
     [{ status: '交易关闭' }, 'closed'],
     [{ status: '支付失败' }, 'closed'],
-    [{ status: '已全额退款' }, 'closed'],
+    [{ status: '已全额退款' }, 'refund'],
     [{ status: '已撤销' }, 'closed'],
     [{ status: '对方已退还' }, 'closed'],
     [{ status: '交易关闭', direction: '不计收支' }, 'closed'],
@@ -148,6 +156,10 @@ describe('judgeTrade', () => {
     [{ amount: '0.00' }, 'badAmount'],
     [{ amount: '-12.50' }, 'badAmount'],
     [{ amount: '' }, 'badAmount'],
+    [{ amount: '1000000000000.00' }, 'tooLarge'],
+    [{ amount: '¥1,000,000,000,000.00' }, 'tooLarge'],
+    [{ amount: '999999999999.995' }, 'tooLarge'],
+    [{ amount: '99999999999999.99' }, 'tooLarge'],
   ] satisfies Array<[Partial<PlatformTrade>, string]>)('skips %j as %s', (change, reason) => {
     expect(judgeTrade({ ...paid, ...change })).toEqual({ line: 7, reason, summary: expect.any(String) })
   })
@@ -157,6 +169,7 @@ describe('judgeTrade', () => {
     [{ counterparty: '/' }, '2026-03-01 12:00 · 快车 · 12.50'],
     [{ time: '昨天', amount: '约 12 元' }, '昨天 · 滴滴出行 · 约 12 元'],
     [{ time: '', amount: '' }, '滴滴出行'],
+    [{ amount: '99999999999999.99' }, '2026-03-01 12:00 · 滴滴出行 · 99999999999999.99'],
   ] satisfies Array<[Partial<PlatformTrade>, string]>)('a skipped row with %j reads %j', (change, summary) => {
     expect(judgeTrade({ ...paid, direction: '不计收支', ...change })).toMatchObject({ summary })
   })

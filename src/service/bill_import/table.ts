@@ -1,7 +1,8 @@
 import { BILL_CSV_COLUMNS } from '../../common/bill_csv'
-import { isEmptyCell, layoutOfHeader, type TableLayout } from './layouts'
+import { isEmptyCell, layoutOfHeader, type TableLayout, type TableSource } from './layouts'
 import { cellText } from './readers'
 import type { Cell } from './sheet_read'
+import { netRefunds } from './trade_rules'
 import { IMPORT_FILE_MESSAGES, ImportFileError, type ImportFormat, type ImportRow, type SkippedRow } from './types'
 
 /** Records before the header that may be a platform's preamble; a header further down is none we know. */
@@ -27,6 +28,8 @@ export class TableCollector {
   private ended = false
   /** The last record with anything in it is a table row cut short. */
   private lastRecordCut = false
+
+  constructor(private readonly source: TableSource) {}
 
   get format(): ImportFormat | undefined {
     return this.layout?.format
@@ -64,7 +67,7 @@ export class TableCollector {
     if (layout === undefined) throw this.noHeader()
     const cut = this.lastRecordCut || (layout.format === 'lomaCsv' && this.rows.length + this.skipped.length > 0)
     if (cut && !endsWithLineBreak) throw new ImportFileError(IMPORT_FILE_MESSAGES.truncated)
-    return { format: layout.format, rows: this.rows, skipped: this.skipped }
+    return { format: layout.format, ...netRefunds({ rows: this.rows, skipped: this.skipped }, layout.refunds ?? []) }
   }
 
   /** The error of a file whose header was not found: cut short when its start is that of a bill we know. */
@@ -73,7 +76,7 @@ export class TableCollector {
   }
 
   private seekHeader(cells: readonly Cell[]): void {
-    this.layout = layoutOfHeader(cells)
+    this.layout = layoutOfHeader(cells, this.source)
     if (this.layout !== undefined) return
     const first = typeof cells[0] === 'string' ? cellText(cells[0]) : ''
     if (PREAMBLE_MARKS.some((mark) => mark.test(first))) this.knownPreamble = true

@@ -1,5 +1,7 @@
 import { categoryOf } from './categories'
-import { cellText, readAmount, readTradeTime, summaryTime } from './readers'
+import { decimalOfCents, MAX_AMOUNT_CENTS } from '../../common/money'
+import { centsOf } from '../bill_stats'
+import { cellText, plainAmount, readCents, readTradeTime, summaryTime } from './readers'
 import type { ImportRow, SkippedRow, SkipReason } from './types'
 
 /** One row of a payment platform's bill, its cells by meaning. */
@@ -20,8 +22,8 @@ export interface PlatformTrade {
   refunded?: string
 }
 
-/** Trades that never went through, or were undone in full. */
-const CLOSED_STATUS = /关闭|失败|全额退款|撤销|取消|已退还|等待付款/
+/** Trades that never went through, or were called off; one refunded in full is a refund, not these. */
+const CLOSED_STATUS = /关闭|失败|撤销|取消|已退还|等待付款/
 /** "已退款(￥5.00)": part of the trade was refunded, the rest stands. */
 const PARTLY_REFUNDED_STATUS = /已退款\s*[(（]\s*[¥￥]?\s*([\d,.]+)\s*[)）]/
 const REFUND = /退款/
@@ -44,17 +46,16 @@ export function judgeTrade(trade: PlatformTrade): ImportRow | SkippedRow {
   if (inout === undefined) return skip('notIncomeOrExpense')
   const time = typeof trade.time === 'number' ? trade.time : readTradeTime(trade.time)
   if (time === undefined) return skip('badTime')
-  const paid = readAmount(trade.amount)
-  if (paid === undefined) return skip('badAmount')
-  const refunded = readAmount(partlyRefunded?.[1] ?? trade.refunded ?? '') ?? 0
-  const amount = amountLeft(paid, refunded)
-  if (amount === undefined) return skip('refund')
+  const paid = billCents(trade.amount)
+  if (typeof paid === 'string') return skip(paid)
+  const left = paid - (readCents(partlyRefunded?.[1] ?? trade.refunded ?? '') ?? 0)
+  if (left <= 0) return skip('refund')
   const orderNo = presentText(trade.orderNo)
   const row: ImportRow = {
     time,
     inout,
     typeId: categoryOf(kind, inout),
-    amount,
+    amount: left / 100,
     comment: [trade.counterparty, trade.item].map(presentText).filter((part) => part !== '').join(' '),
     line: trade.line,
   }
@@ -70,10 +71,11 @@ export function directionOf(text: string): 1 | -1 | undefined {
   return undefined
 }
 
-/** What remains of `paid` yuan after `refunded`, in cents; undefined when nothing does. */
-export function amountLeft(paid: number, refunded: number): number | undefined {
-  const cents = Math.round(paid * 100) - Math.round(refunded * 100)
-  return cents > 0 ? cents / 100 : undefined
+/** The cents a bill takes from an amount's text, or why it takes none: unreadable, or more than a bill holds. */
+export function billCents(text: string): number | 'badAmount' | 'tooLarge' {
+  const cents = readCents(text)
+  if (cents === undefined) return 'badAmount'
+  return cents > MAX_AMOUNT_CENTS ? 'tooLarge' : cents
 }
 
 function presentText(text: string): string {
@@ -84,12 +86,60 @@ function presentText(text: string): string {
 /** "2026-03-01 12:00 · 滴滴出行 · 12.50": what a skipped row was, from what could be read of it. */
 export function tradeSummary(trade: Pick<PlatformTrade, 'time' | 'counterparty' | 'item' | 'amount'>): string {
   const time = typeof trade.time === 'number' ? trade.time : readTradeTime(trade.time)
-  const amount = readAmount(trade.amount)
+  const cents = readCents(trade.amount)
   return [
     time === undefined ? cellText(String(trade.time)) : summaryTime(time),
     presentText(trade.counterparty) || presentText(trade.item),
-    amount === undefined ? cellText(trade.amount) : amount.toFixed(2),
+    // An amount beyond what a bill holds may be beyond what a double holds to the cent: its digits as written.
+    cents === undefined ? cellText(trade.amount) : cents > MAX_AMOUNT_CENTS ? plainAmount(trade.amount) : decimalOfCents(cents),
   ]
     .filter((part) => part !== '')
     .join(' · ')
+}
+
+/** A refund that a 支付宝 app export lists as a row of its own: the trade it gives money back for, and how much. */
+export interface RefundRow {
+  tradeNo: string
+  cents: number
+}
+
+/** A refund's 交易订单号: its trade's number, "_" and a number of its own ("2026…7896_R1" refunds "2026…7896"). */
+const REFUND_NUMBER = /^([^_]+)_./
+
+/** The refund a row skipped as one records, when it went through and its number names its trade. */
+export function refundOf(trade: PlatformTrade): RefundRow | undefined {
+  if (cellText(trade.status) !== '退款成功') return undefined
+  const number = REFUND_NUMBER.exec(presentText(trade.orderNo))
+  const cents = readCents(trade.amount)
+  return number === null || cents === undefined ? undefined : { tradeNo: number[1], cents }
+}
+
+/**
+ * Takes each refund off the imported trade whose 交易订单号 its own number starts with: the bill keeps what
+ * was not given back, and a trade given back in full is skipped as refunded. A refund whose trade is not
+ * imported (closed, or not in the file) changes nothing. Both lists stay in the file's order.
+ */
+export function netRefunds(
+  read: { rows: ImportRow[]; skipped: SkippedRow[] },
+  refunds: readonly RefundRow[],
+): { rows: ImportRow[]; skipped: SkippedRow[] } {
+  if (refunds.length === 0) return read
+  const givenBack = new Map<string, number>()
+  for (const refund of refunds) givenBack.set(refund.tradeNo, (givenBack.get(refund.tradeNo) ?? 0) + refund.cents)
+  const rows: ImportRow[] = []
+  const refunded: SkippedRow[] = []
+  for (const row of read.rows) {
+    const back = row.orderNo === undefined ? undefined : givenBack.get(row.orderNo)
+    if (back === undefined) {
+      rows.push(row)
+      continue
+    }
+    const paid = centsOf(row.amount)
+    if (paid > back) rows.push({ ...row, amount: (paid - back) / 100 })
+    else {
+      const summary = tradeSummary({ time: row.time, counterparty: row.comment, item: '', amount: decimalOfCents(paid) })
+      refunded.push({ line: row.line, reason: 'refund', summary })
+    }
+  }
+  return { rows, skipped: [...read.skipped, ...refunded].sort((a, b) => a.line - b.line) }
 }

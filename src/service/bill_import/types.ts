@@ -1,5 +1,7 @@
+import { decimalOfCents, MAX_AMOUNT_CENTS } from '../../common/money'
+
 /** The bill files the import reads, each recognised by its content. */
-export type ImportFormat = 'alipayApp' | 'alipayWeb' | 'wechatCsv' | 'wechatXlsx' | 'lomaCsv'
+export type ImportFormat = 'alipayApp' | 'alipayWeb' | 'wechatCsv' | 'wechatXlsx' | 'lomaCsv' | 'lomaXlsx'
 
 /** Shown on the preview as "格式：…". */
 export const IMPORT_FORMAT_LABELS: Record<ImportFormat, string> = {
@@ -8,6 +10,7 @@ export const IMPORT_FORMAT_LABELS: Record<ImportFormat, string> = {
   wechatCsv: '微信支付账单',
   wechatXlsx: '微信支付账单（Excel）',
   lomaCsv: 'LOMA记账账单',
+  lomaXlsx: 'LOMA记账账单（Excel）',
 }
 
 /** One bill read from a file, not yet stored. */
@@ -18,7 +21,7 @@ export interface ImportRow {
   inout: 1 | -1
   /** One of our category ids, of the same direction. */
   typeId: string
-  /** Above zero, in yuan, rounded to two decimals. */
+  /** In yuan: whole cents above zero and at most `MAX_AMOUNT_CENTS`, read exactly from the file, divided by 100. */
   amount: number
   /** The counterparty and the item joined by a space; for our own export, the comment as it was. */
   comment: string
@@ -35,13 +38,14 @@ export interface ImportRow {
 }
 
 /** Why a row of the file is not imported. */
-export type SkipReason = 'notIncomeOrExpense' | 'closed' | 'refund' | 'badAmount' | 'badTime'
+export type SkipReason = 'notIncomeOrExpense' | 'closed' | 'refund' | 'badAmount' | 'tooLarge' | 'badTime'
 
 export const SKIP_REASON_LABELS: Record<SkipReason, string> = {
   notIncomeOrExpense: '不计收支（转账、充值、提现等）',
   closed: '交易关闭或失败',
   refund: '退款',
   badAmount: '金额无法识别',
+  tooLarge: `金额超过${decimalOfCents(MAX_AMOUNT_CENTS)}`,
   badTime: '时间无法识别',
 }
 

@@ -1,7 +1,13 @@
 import { readFirstSheet, SHEET_SLICE_ROWS, type SheetMessage, type SheetSlice } from './sheet_read'
 import { TableCollector } from './table'
-import type { ParsedImport, ParseOptions } from './types'
+import type { ImportFormat, ParsedImport, ParseOptions } from './types'
 import { IMPORT_FILE_MESSAGES, ImportFileError } from './types'
+
+/** The layouts that come as a spreadsheet, by the format of their CSV. */
+const SHEET_FORMATS: ReadonlyMap<ImportFormat, ImportFormat> = new Map([
+  ['wechatCsv', 'wechatXlsx'],
+  ['lomaCsv', 'lomaXlsx'],
+])
 
 function failure(reason: 'notASpreadsheet' | 'damaged'): ImportFileError {
   return new ImportFileError(reason === 'notASpreadsheet' ? IMPORT_FILE_MESSAGES.unknown : IMPORT_FILE_MESSAGES.damaged)
@@ -60,12 +66,12 @@ async function* sheetRows(bytes: Uint8Array): AsyncGenerator<SheetSlice> {
 }
 
 /**
- * The bills of the first worksheet of an .xlsx file. Only the 微信支付 layout comes as a spreadsheet; a zip
- * that is no spreadsheet is a file we do not know, one that cannot be unzipped is damaged. Progress is in
- * rows of the sheet.
+ * The bills of the first worksheet of an .xlsx file: the 微信支付 layout, or our own export. A zip that is no
+ * spreadsheet is a file we do not know, one that cannot be unzipped is damaged. Progress is in rows of the
+ * sheet.
  */
 export async function readXlsxBills(bytes: Uint8Array, options: ParseOptions = {}): Promise<ParsedImport> {
-  const table = new TableCollector()
+  const table = new TableCollector('sheet')
   let line = 1
   for await (const { rows, total } of sheetRows(bytes)) {
     for (const row of rows) table.add(row, line++)
@@ -73,6 +79,7 @@ export async function readXlsxBills(bytes: Uint8Array, options: ParseOptions = {
     if (line - 1 < total) await options.pause?.()
   }
   const read = table.finish(true)
-  if (read.format !== 'wechatCsv') throw new ImportFileError(IMPORT_FILE_MESSAGES.unknown)
-  return { ...read, format: 'wechatXlsx' }
+  const format = SHEET_FORMATS.get(read.format)
+  if (format === undefined) throw new ImportFileError(IMPORT_FILE_MESSAGES.unknown)
+  return { ...read, format }
 }

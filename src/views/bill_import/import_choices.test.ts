@@ -6,6 +6,7 @@ describe('the pickers of the import page', () => {
   it.each<[ImportFormat, string, string[], string[], string | undefined, string | undefined]>([
     // format, current ledger, ledgers, accounts → ledger, account
     ['lomaCsv', '旅行', ['旅行'], ['支付宝'], undefined, undefined],
+    ['lomaXlsx', '旅行', ['旅行'], ['支付宝'], undefined, undefined],
     ['alipayApp', '旅行', ['旅行'], ['招行', '支付宝'], '旅行', '支付宝'],
     ['alipayWeb', '', ['旅行'], ['支付宝'], '', '支付宝'],
     ['wechatCsv', '旅行', ['旅行'], ['微信钱包'], '旅行', '微信钱包'],
@@ -17,6 +18,7 @@ describe('the pickers of the import page', () => {
 
   it.each<[ImportFormat, string[], string[]]>([
     ['lomaCsv', ['按文件', '默认账本', '旅行'], ['按文件', '不选账户', '招行']],
+    ['lomaXlsx', ['按文件', '默认账本', '旅行'], ['按文件', '不选账户', '招行']],
     ['wechatCsv', ['默认账本', '旅行'], ['不选账户', '招行']],
   ])('offer "按文件" first only for our own export (%s)', (format, ledgerTexts, accountTexts) => {
     expect(ledgerChoices(format, ['旅行']).map((choice) => choice.text)).toEqual(ledgerTexts)
@@ -29,12 +31,19 @@ describe('the skipped rows by reason', () => {
   const row = (reason: SkippedRow['reason'], summary: string, line = 1): SkippedRow => ({ line, reason, summary })
 
   it('groups them in the order of the reasons, each in file order, without empty reasons', () => {
-    const groups = skippedGroups([row('refund', 'r1'), row('notIncomeOrExpense', 'n1'), row('refund', 'r2'), row('notIncomeOrExpense', 'n2')])
+    const groups = skippedGroups([
+      row('tooLarge', 't1'),
+      row('refund', 'r1'),
+      row('notIncomeOrExpense', 'n1'),
+      row('refund', 'r2'),
+      row('notIncomeOrExpense', 'n2'),
+    ])
     expect(groups.map(({ reason, count, summaries, more }) => ({ reason, count, summaries, more }))).toEqual([
       { reason: 'notIncomeOrExpense', count: 2, summaries: ['n1', 'n2'], more: false },
       { reason: 'refund', count: 2, summaries: ['r1', 'r2'], more: false },
+      { reason: 'tooLarge', count: 1, summaries: ['t1'], more: false },
     ])
-    expect(groups[0].label).toBe('不计收支（转账、充值、提现等）')
+    expect(groups.map((group) => group.label)).toEqual(['不计收支（转账、充值、提现等）', '退款', '金额超过999999999999.99'])
   })
 
   it.each([

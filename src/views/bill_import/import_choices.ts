@@ -11,7 +11,7 @@ export interface ImportChoice {
 
 /** Only our own export names a ledger and an account for every row. */
 function namesPlaces(format: ImportFormat): boolean {
-  return format === 'lomaCsv'
+  return format === 'lomaCsv' || format === 'lomaXlsx'
 }
 
 const BY_FILE: ImportChoice = { value: undefined, text: '按文件' }

@@ -1,5 +1,5 @@
 import { startingText } from '../../../common/decimal_text'
-import { shownAmount } from '../../../common/money'
+import { MAX_AMOUNT, shownAmount } from '../../../common/money'
 
 /**
  * The keypad's expression as plain values: "+", a number, then perhaps an operator and a second number.
@@ -24,8 +24,8 @@ export type KeyResult =
 
 /** A typed number keeps at most this many digits before its point, so every amount shows with two decimals. */
 export const MAX_INTEGER_DIGITS = 12
-/** The largest amount a bill can hold. */
-export const MAX_AMOUNT = 999_999_999_999.99
+// The largest amount a bill can hold lives with the money helpers, where the import reads it too.
+export { MAX_AMOUNT } from '../../../common/money'
 
 export const TOO_MANY_DIGITS = `金额整数部分最多${MAX_INTEGER_DIGITS}位`
 export const AMOUNT_TOO_LARGE = '金额不能超过999999999999.99'

@@ -1,4 +1,5 @@
 /// <reference path="../src/loma_window.d.ts" />
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useAppPage } from './app_page'
 import { openInApp, tapKeys } from './in_app'
@@ -190,5 +191,60 @@ describe('recording a bill', () => {
     await app.page.getByText('删除成功').waitFor()
     expect(await storedBills()).toEqual([])
     expect(path()).toBe('/index')
+  })
+})
+
+const display = () => app.page.locator('.bill-calculator__display').textContent()
+
+/** Opens the ledger page over the entry page and goes back: the entry page slides back into view. */
+async function comeBackFromNewLedger(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '记一笔' }).tap()
+  await page.waitForURL('**/bill_add')
+  await page.getByRole('button', { name: /默认账本/ }).tap()
+  await page.getByRole('dialog', { name: '选择账本' }).getByRole('button', { name: '新建账本' }).tap()
+  await page.waitForURL('**/group_add')
+  await page.getByRole('button', { name: '返回' }).tap()
+}
+
+type Held = Window & { slide?: Animation }
+
+describe('the keypad while its page slides', () => {
+  it.each([
+    ['slides in from "记一笔"', (page: Page) => page.getByRole('button', { name: '记一笔' }).tap()],
+    ['slides back into view from a new ledger', comeBackFromNewLedger],
+  ])('enters "5" or nothing for taps where "5" comes to rest, as the page %s', async (_, slide) => {
+    await slide(app.page)
+    // The slide is held still from its first frame, then set to each moment in turn.
+    await app.page.waitForFunction(() => {
+      const motion = document
+        .querySelector('.bill-add')
+        ?.getAnimations()
+        .find((running) => (running as CSSTransition).transitionProperty === 'transform')
+      motion?.pause()
+      ;(window as Held).slide = motion
+      return motion !== undefined
+    })
+    const entry = app.page.locator('.bill-add')
+    for (const moment of [0, 40, 80, 100, 113, 130, 150, 164, 200, 250, 300, 390]) {
+      const at = await entry.evaluate((page, time) => {
+        ;(window as Held).slide!.currentTime = time
+        const five = [...page.querySelectorAll('.bill-calculator__key')].find((key) => key.textContent?.trim() === '5')!
+        const key = five.getBoundingClientRect()
+        // The page rests filling the screen: where it is drawn now is how far it has to go.
+        const shift = page.getBoundingClientRect()
+        return { shift: shift.left, x: key.left - shift.left + key.width / 2, y: key.top - shift.top + key.height / 2 }
+      }, moment)
+      expect(at.shift).not.toBe(0)
+      await app.page.touchscreen.tap(at.x, at.y)
+    }
+    await app.page.evaluate(() => {
+      const slide = (window as Held).slide!
+      slide.play()
+      return slide.finished.then(() => undefined)
+    })
+    // Keys act in the order they were tapped: once "+5" shows, every tap during the slide has acted.
+    await tapKeys(app.page, '+', '5')
+    await expect.poll(display).toMatch(/\+5$/)
+    expect(await display()).toMatch(/^(0|5+)\+5$/)
   })
 })

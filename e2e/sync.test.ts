@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { launchChromium } from '../test/support/chromium'
 import { type CouchServer, startCouchServer, startNotCouchServer } from '../test/support/couch_server'
 import { hideAndShow, storedValue, tapKeys } from './in_app'
-import { clicksMade, waitForClicks, waitForToasts } from './page_probes'
+import { waitForToasts } from './page_probes'
 import {
   connectSync,
   type Device,
@@ -16,6 +16,7 @@ import {
   newSyncAccount,
   type SyncAccount,
   storedBills,
+  syncNow,
   syncStatus,
   waitChangesStamped,
   waitSynced,
@@ -107,19 +108,6 @@ function requestsTo(page: Page, origin: string): string[] {
     if (request.url().startsWith(origin)) sent.push(request.url())
   })
   return sent
-}
-
-/** Taps 立即同步 on the page "数据同步" and gives the status the round it starts ends on. */
-async function syncNowOutcome(page: Page): Promise<string> {
-  const clicks = await clicksMade(page)
-  await page.getByRole('button', { name: '立即同步' }).tap()
-  // From the tap's click on, the status is the new round's: it shows "同步中…" until the round ends.
-  await waitForClicks(page, clicks + 1)
-  const settled = await page.waitForFunction(() => {
-    const text = document.querySelector('.sync-page [role="status"]')?.textContent ?? ''
-    return !text.startsWith('同步中') && text
-  })
-  return settled.jsonValue() as Promise<string>
 }
 
 const syncSwitchOn = (page: Page) => page.getByRole('switch', { name: '数据同步' }).getAttribute('aria-checked')
@@ -313,7 +301,7 @@ describe('sync between two phones', () => {
       for (const phone of [a, b]) {
         await openSyncPage(phone.page)
         // The session lapses while the phone is idle; a round after that finds it gone.
-        await expect.poll(() => syncNowOutcome(phone.page)).toBe('登录已过期，请重新输入密码')
+        await expect.poll(() => syncNow(phone.page)).toBe('登录已过期，请重新输入密码')
         await leaveSyncPage(phone.page)
       }
     } finally {

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page, Request } from 'playwright-core'
+import type { Browser, Frame, Page, Request } from 'playwright-core'
 import { v1 as uuidV1 } from 'uuid'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { launchChromium } from '../test/support/chromium'
@@ -22,6 +22,7 @@ import {
   newSyncAccount,
   type SyncAccount,
   storedBills,
+  syncNow,
   waitSynced,
 } from './sync_devices'
 
@@ -101,7 +102,7 @@ function seeded(): Promise<SeededSource> {
  * it waiting for its next try.
  */
 async function inStep(source: SeededSource): Promise<StoredBill[]> {
-  await source.device.page.getByRole('button', { name: '立即同步' }).tap()
+  await syncNow(source.device.page)
   await expect
     .poll(async () => (await storedBills(source.device.page)).map((bill) => bill.id), { timeout: LONG_WAIT_MS })
     .toEqual(await billDocIds(source.account))
@@ -266,36 +267,58 @@ interface ServerRequest {
   readonly bytes: number
 }
 
-/** Records the page's requests to the database of `account` until `stop`, which waits for their answers. */
-function recordServerTraffic(page: Page, account: SyncAccount): { stop(): Promise<{ started: number; finished: ServerRequest[] }> } {
+/**
+ * Records the page's requests to the database of `account` until `stop`, which waits for their answers; with
+ * `nextDocument`, only those the document the page loads next sends, as a restart's. Each answer is read as it
+ * arrives: the browser keeps a body only while the document that asked for it is open.
+ */
+function recordServerTraffic(
+  page: Page,
+  account: SyncAccount,
+  { nextDocument = false } = {},
+): { stop(): Promise<{ started: number; finished: ServerRequest[] }> } {
   const prefix = `${account.server}/${account.database}/`
   let started = 0
+  /** The requests of the next document, when only they count. */
+  const sent = new WeakSet<Request>()
   const finished: Promise<ServerRequest>[] = []
   const onRequest = (request: Request) => {
-    if (request.url().startsWith(account.server)) started++
+    if (!request.url().startsWith(account.server)) return
+    started++
+    sent.add(request)
   }
   const onFinished = (request: Request) => {
+    if ((nextDocument && !sent.has(request)) || !request.url().startsWith(prefix)) return
     const url = new URL(request.url())
-    if (!request.url().startsWith(prefix)) return
-    finished.push(
-      (async () => {
-        const [sizes, response] = await Promise.all([request.sizes(), request.response()])
-        const text = (await response?.text()) ?? ''
-        return {
-          method: request.method(),
-          path: decodeURIComponent(url.pathname.slice(new URL(prefix).pathname.length)),
-          query: url.searchParams,
-          requestBody: parseJson(request.postData()),
-          responseBody: parseJson(text),
-          bytes: sizes.requestHeadersSize + sizes.requestBodySize + sizes.responseHeadersSize + sizes.responseBodySize,
-        }
-      })(),
+    const answered = Promise.all([request.sizes(), request.response().then((response) => response?.text())]).then(
+      ([sizes, text]): ServerRequest => ({
+        method: request.method(),
+        path: decodeURIComponent(url.pathname.slice(new URL(prefix).pathname.length)),
+        query: url.searchParams,
+        requestBody: parseJson(request.postData()),
+        responseBody: parseJson(text ?? ''),
+        bytes: sizes.requestHeadersSize + sizes.requestBodySize + sizes.responseHeadersSize + sizes.responseBodySize,
+      }),
     )
+    // An answer that cannot be read fails the test at `stop`, not later as an error of no test.
+    answered.catch(() => undefined)
+    finished.push(answered)
   }
-  page.on('request', onRequest)
-  page.on('requestfinished', onFinished)
+  const listen = () => {
+    page.on('request', onRequest)
+    page.on('requestfinished', onFinished)
+  }
+  // The new document commits before its scripts run, so every request after this is its own.
+  const onNavigated = (frame: Frame) => {
+    if (frame !== page.mainFrame()) return
+    page.off('framenavigated', onNavigated)
+    listen()
+  }
+  if (nextDocument) page.on('framenavigated', onNavigated)
+  else listen()
   return {
     async stop() {
+      page.off('framenavigated', onNavigated)
       page.off('request', onRequest)
       page.off('requestfinished', onFinished)
       return { started, finished: await Promise.all(finished) }
@@ -470,8 +493,11 @@ describe('sync catching up', () => {
       await connectSync(b.page, source.account)
       await waitSynced(b.page)
       expect(await storedBills(b.page)).toEqual(expected)
+      // Every received bill goes back through the sending side too, to be checked against the server; the first
+      // pass may end before all are, and a round of its own ends only once they are.
+      expect(await syncNow(b.page)).toMatch(/^已同步/)
 
-      const restart = recordServerTraffic(b.page, source.account)
+      const restart = recordServerTraffic(b.page, source.account, { nextDocument: true })
       await b.page.reload()
       await b.page.evaluate(() => window.__loma!.ready)
       await b.page.waitForURL('**/index')

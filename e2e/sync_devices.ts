@@ -6,7 +6,7 @@ import { PHONE } from '../test/support/chromium'
 import type { CouchServer } from '../test/support/couch_server'
 import { seedStore } from '../test/support/seed_store'
 import { restartWith, tapKeys } from './in_app'
-import { probeEveryDocument, waitForToasts } from './page_probes'
+import { clicksMade, probeEveryDocument, waitForClicks, waitForToasts } from './page_probes'
 
 /** One phone: a browser context of its own, with its own private file system and sync database. */
 export interface Device {
@@ -69,6 +69,19 @@ export async function openSyncPage(page: Page): Promise<void> {
 export function syncStatus(page: Page): Promise<string | null> {
   // Toasts are announced as a status too.
   return page.locator('.sync-page').getByRole('status').textContent()
+}
+
+/** Taps 立即同步 on the page "数据同步" and gives the status the round it starts ends on. */
+export async function syncNow(page: Page): Promise<string> {
+  const clicks = await clicksMade(page)
+  await page.getByRole('button', { name: '立即同步' }).tap()
+  // From the tap's click on, the status is the new round's: it shows "同步中…" until the round ends.
+  await waitForClicks(page, clicks + 1)
+  const settled = await page.waitForFunction(() => {
+    const text = document.querySelector('.sync-page [role="status"]')?.textContent ?? ''
+    return !text.startsWith('同步中') && text
+  })
+  return settled.jsonValue() as Promise<string>
 }
 
 /** Waits until the page "数据同步" says everything is synced. */

@@ -5,7 +5,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { Bill } from '../src/adapter/bill'
 import { Group } from '../src/adapter/group'
 import { Stash } from '../src/stash'
+import { billTypes } from '../src/models/billType'
 import { CustomTheme, cssColor } from '../src/theme/theme'
+import { PHONE } from '../test/support/chromium'
 import { useWrittenStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
 import { reloadApp } from './in_app'
@@ -23,6 +25,11 @@ const otherMonth = thisMonth === 1 ? 2 : 1
 const emptyMonth = [3, 4, 5].find((month) => month !== thisMonth && month !== otherMonth)!
 const localTime = (year: number, month: number, day: number, hours = 12) => Date.UTC(year, month - 1, day, hours) - OFFSET
 const pad = (value: number) => String(value).padStart(2, '0')
+
+/** Last year, whose only month with bills, June, has every expense category, one of them the largest amount a bill holds. */
+const lastYear = thisYear - 1
+const expenseTypes = billTypes.filter((type) => type.inout === -1)
+const LARGEST = 999999999999.99
 
 /** This month's expenses in three categories over two ledgers, an income, and a month before with bills too. */
 const storeDir = useWrittenStore('loma-stats-', async () => {
@@ -43,6 +50,17 @@ const storeDir = useWrittenStore('loma-stats-', async () => {
       const id = `stats-${i}`
       const time = localTime(thisYear, month, day, hours)
       return bills.put(id, new Bill({ id, groupId, accountId: '', typeId, inout, amount, comment, time, createTime: time }))
+    }),
+  )
+  const lastYearRows: [typeId: string, inout: number, amount: number][] = [
+    ...expenseTypes.map((type, rank): [string, number, number] => [type.id, -1, rank === 0 ? LARGEST : 5366.29 - rank * 300]),
+    ['工资', 1, 5366.29],
+  ]
+  await Promise.all(
+    lastYearRows.map(([typeId, inout, amount], i) => {
+      const id = `last-year-${i}`
+      const time = localTime(lastYear, 6, 1 + i, 12)
+      return bills.put(id, new Bill({ id, groupId: '', accountId: '', typeId, inout, amount, comment: '备注', time, createTime: time }))
     }),
   )
   const groups = await Stash.openBox('group_box')
@@ -86,6 +104,60 @@ async function openStats(): Promise<void> {
   await app.page.getByRole('tab', { name: '统计' }).tap()
   await app.page.locator('.bill-stats').waitFor()
 }
+
+/** Chooses `year` in the year sheet and waits until the tab shows it, its ring drawn. */
+async function chooseYear(year: number): Promise<void> {
+  const { page } = app
+  await page.locator('button.bill-page__year').tap()
+  const sheet = page.getByRole('dialog', { name: '年度账单' })
+  await sheet.locator('.bill-year-sheet__year', { hasText: String(year) }).tap()
+  await sheet.waitFor({ state: 'detached' })
+  await expect.poll(() => page.locator('.bill-page__year').textContent()).toBe(`${year}年度账单`)
+  await page.locator(`.bill-stats__ring[data-drawn^="${year}年"]`).waitFor()
+}
+
+/**
+ * Every text shown under `root` that breaks onto a second line or reaches out of the box it is drawn in (a
+ * card, the ring's hole, else the screen), with where it stands. Text only read out (clipped away) is not shown.
+ */
+function misfitTexts(root: string, boxes: string): Promise<string[]> {
+  return app.page.evaluate(
+    ({ root, boxes }) => {
+      const misfits: string[] = []
+      const clipped = (element: Element) => {
+        for (let at: Element | null = element; at !== null; at = at.parentElement) if (getComputedStyle(at).clipPath !== 'none') return true
+        return false
+      }
+      const walker = document.createTreeWalker(document.querySelector(root)!, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node.textContent!.trim()
+        if (text === '' || clipped(node.parentElement!)) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0)
+        if (rects.length === 0) continue
+        const box = node.parentElement!.closest(boxes)?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight)
+        if (new Set(rects.map((rect) => Math.round(rect.bottom))).size > 1) misfits.push(`"${text}" breaks into ${rects.length} lines`)
+        const left = Math.min(...rects.map((rect) => rect.left))
+        const right = Math.max(...rects.map((rect) => rect.right))
+        if (left < box.left - 0.5 || right > box.right + 0.5) misfits.push(`"${text}" spans ${left}–${right}, out of ${box.left}–${box.right}`)
+      }
+      return misfits
+    },
+    { root, boxes },
+  )
+}
+
+const STATS_BOXES = '.bill-page__card, .bill-page__table, .bill-stats__ring-total, .bill-stats__card'
+const CATEGORY_BOXES = '.category-bills__summary, .category-bills__card'
+
+/** The year card's two totals, when side by side, keep a blank between them. */
+async function totalsApart(): Promise<boolean> {
+  const [expense, income] = await app.page.locator('.bill-page__total-line').evaluateAll((lines) => lines.map((line) => line.getBoundingClientRect().toJSON() as DOMRect))
+  return income!.top >= expense!.bottom || income!.left - expense!.right >= 8
+}
+
+const rgbText = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`
 
 for (const look of ['light', 'dark'] as const) {
   describe(`categories and trends on the 统计 tab, ${look} look`, () => {
@@ -189,8 +261,56 @@ for (const look of ['light', 'dark'] as const) {
       await page.locator('.bill-stats__empty').scrollIntoViewIfNeeded()
       await page.screenshot({ path: join(SHOTS, `empty-${look}.png`) })
     })
+
+    it.each([
+      ['390', PHONE.viewport!],
+      ['320', { width: 320, height: 568 }],
+    ])('at %s px wide, with the largest amount, breaks no title or figure and gives each category a colour of its own', async (width, viewport) => {
+      const { page } = app
+      await page.setViewportSize(viewport)
+      await openStats()
+      // This year's ordinary figures first.
+      await page.locator(`.bill-stats__ring[data-drawn^="${thisYear}年"]`).waitFor()
+      expect(await misfitTexts('.bill-page', STATS_BOXES)).toEqual([])
+      expect(await totalsApart()).toBe(true)
+      await chooseYear(lastYear)
+      await expect.poll(() => page.locator('.bill-stats__month').textContent()).toContain(`${lastYear}年06月`)
+      await expect.poll(() => page.locator('.bill-stats__row').count()).toBe(expenseTypes.length)
+      expect(await misfitTexts('.bill-page', STATS_BOXES)).toEqual([])
+      expect(await totalsApart()).toBe(true)
+
+      // The ring's pieces and the list's dots, by rank, in the look's chart colours.
+      const swatches = await page.locator('.bill-stats__swatch').evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor))
+      expect(swatches).toEqual(CustomTheme.of(look).chartColours.slice(0, expenseTypes.length).map(rgbText))
+      mkdirSync(SHOTS, { recursive: true })
+      await page.screenshot({ path: join(SHOTS, `narrow-${width}-${look}-year.png`) })
+      await page.locator('.bill-stats').scrollIntoViewIfNeeded()
+      await page.screenshot({ path: join(SHOTS, `narrow-${width}-${look}-stats.png`) })
+
+      await page.locator('.bill-stats__row', { hasText: '餐饮' }).tap()
+      await page.waitForURL('**/bill_category**')
+      // Once the page has slid in.
+      await expect.poll(async () => (await page.locator('.category-bills').boundingBox())?.x).toBe(0)
+      expect(await page.locator('.category-bills__summary').textContent()).toContain(`${lastYear}年06月支出`)
+      expect(await misfitTexts('.category-bills', CATEGORY_BOXES)).toEqual([])
+      await page.screenshot({ path: join(SHOTS, `narrow-${width}-${look}-category.png`) })
+    })
   })
 }
+
+describe('the year chosen on 统计', () => {
+  it('stays through a trip to another tab and back', async () => {
+    const { page } = app
+    await page.waitForURL('**/index')
+    await openStats()
+    await chooseYear(lastYear)
+    await page.getByRole('tab', { name: '账单' }).tap()
+    await page.locator('.bill-page').waitFor({ state: 'detached' })
+    await openStats()
+    expect(await page.locator('.bill-page__year').textContent()).toBe(`${lastYear}年度账单`)
+    await expect.poll(() => page.locator('.bill-stats__month').textContent()).toContain(`${lastYear}年06月`)
+  })
+})
 
 describe('the 统计 charts when the look changes', () => {
   /** The canvas's pixels, summed with their places, as a short fingerprint. */

@@ -37,6 +37,12 @@ export interface ThemeData {
   readonly inkFilter: string
   /** The app's own colours, beyond the aspects above; each becomes the custom property `--loma-<kebab-case name>`. */
   readonly palette: Palette
+  /**
+   * The colours of a chart's categories, by rank, as many in both looks; the custom properties
+   * `--loma-chart-1` on (`chartColourName`). Every category of a period gets one of its own, told apart from
+   * every other and standing out from the card the chart is drawn on; neighbouring ranks differ the most.
+   */
+  readonly chartColours: readonly number[]
 }
 
 export type Look = 'light' | 'dark'
@@ -183,6 +189,13 @@ const LIGHT: ThemeData = {
     viewerTextShadow: 0x99000000,
     artworkVeil: 0x00000000,
   },
+  // Each rank's hue nearly a third of the way round from the last one's, darker and lighter in turn.
+  chartColours: [
+    0xff8d9739, 0xff08788b, 0xffcc71b7, 0xff856a0c,
+    0xff0ca1a4, 0xff855aab, 0xffc78140, 0xff027b6a,
+    0xff7a8be3, 0xffb05136, 0xff32a46a, 0xff0772b3,
+    0xffe26c75, 0xff437a2b, 0xff049ccd, 0xffb54472,
+  ],
 }
 
 /** Dark surfaces; lime and coral keep their meaning, and every text stays at WCAG AA contrast on what it sits on. */
@@ -258,6 +271,13 @@ const DARK: ThemeData = {
     viewerTextShadow: 0x99000000,
     artworkVeil: 0xeb1e1e1e,
   },
+  // The light look's hues, lighter, to stand out from the dark card.
+  chartColours: [
+    0xffb7c44d, 0xff0999b1, 0xffff99e6, 0xffaa8711,
+    0xff0cd0d5, 0xffaa74d9, 0xffffa858, 0xff039d87,
+    0xffaeb6ff, 0xffdf6847, 0xff45d38a, 0xff0491e4,
+    0xffffa2a6, 0xff569c38, 0xff4ac8ff, 0xffe65892,
+  ],
 }
 
 /** Builds the theme of each look. */
@@ -280,6 +300,11 @@ export function cssColor(argb: number): string {
   const rgb = argb & 0xffffff
   if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, '0')}`
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${Math.round((alpha / 255) * 1000) / 1000})`
+}
+
+/** The custom property of a chart's colour, by its place from 0. */
+export function chartColourName(index: number): string {
+  return `--loma-chart-${index + 1}`
 }
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)
@@ -308,5 +333,6 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--loma-ink-filter': theme.inkFilter,
   }
   for (const [name, argb] of Object.entries(theme.palette)) variables[`--loma-${kebab(name)}`] = c(argb)
+  theme.chartColours.forEach((argb, index) => (variables[chartColourName(index)] = c(argb)))
   return variables
 }

@@ -1,4 +1,5 @@
 import { onBeforeUnmount } from 'vue'
+import { chartColourName, CustomTheme } from '../../../theme/theme'
 
 /** The chart module, fetched the first time a chart of the 统计 tab shows, so that the app's first load does not carry it. */
 export type Charts = typeof import('./charts')
@@ -10,14 +11,16 @@ export function loadCharts(): Promise<Charts> {
   return loading
 }
 
-/**
- * The ring's colours, by rank, in turn: custom properties of the theme, so that both looks have their own.
- * Neighbouring pieces are also parted by a line in the card's colour.
- */
-export const RING_COLOURS = ['--loma-primary', '--loma-coral', '--loma-info', '--loma-text-medium', '--loma-outline'] as const
+/** As many colours as the theme has for a chart's categories; both looks have as many. */
+const COLOUR_COUNT = CustomTheme.getThemeData().chartColours.length
 
-export function ringColourOf(rank: number): (typeof RING_COLOURS)[number] {
-  return RING_COLOURS[rank % RING_COLOURS.length]
+/**
+ * The ring's colour of a rank: a custom property of the theme, so that both looks have their own, taken in
+ * turn should a period hold more categories than there are colours. Neighbouring pieces are also parted by
+ * a line in the card's colour.
+ */
+export function ringColourOf(rank: number): string {
+  return chartColourName(rank % COLOUR_COUNT)
 }
 
 /** The value of a theme's custom property as the page has it now; a canvas cannot take `var(…)`. */

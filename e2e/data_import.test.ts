@@ -85,6 +85,16 @@ async function expectNothingToImport(page: Page): Promise<void> {
   expect(await submit.isDisabled()).toBe(true)
   const before = [await toastsShown(page), await billCount(page)]
   const clicks = await clicksMade(page)
+  // A forced tap skips the wait for a still target too: the page must have slid into place first.
+  await expect
+    .poll(() =>
+      submit.evaluate((button) => {
+        const box = button.getBoundingClientRect()
+        return box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight
+      }),
+    )
+    .toBe(true)
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)))
   // Forced past the check that the button takes input: a finger makes no such check.
   await submit.tap({ force: true })
   // A later tap's click: once it has come, so has everything the tap on 导入 would have done.

@@ -206,45 +206,138 @@ async function comeBackFromNewLedger(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).tap()
 }
 
-type Held = Window & { slide?: Animation }
+type Held = Window & { slide?: Animation; clicks?: number; seen?: string[]; closes?: number }
 
-describe('the keypad while its page slides', () => {
-  it.each([
-    ['slides in from "记一笔"', (page: Page) => page.getByRole('button', { name: '记一笔' }).tap()],
-    ['slides back into view from a new ledger', comeBackFromNewLedger],
-  ])('enters "5" or nothing for taps where "5" comes to rest, as the page %s', async (_, slide) => {
-    await slide(app.page)
-    // The slide is held still from its first frame, then set to each moment in turn.
-    await app.page.waitForFunction(() => {
-      const motion = document
-        .querySelector('.bill-add')
-        ?.getAnimations()
-        .find((running) => (running as CSSTransition).transitionProperty === 'transform')
-      motion?.pause()
-      ;(window as Held).slide = motion
-      return motion !== undefined
-    })
-    const entry = app.page.locator('.bill-add')
-    for (const moment of [0, 40, 80, 100, 113, 130, 150, 164, 200, 250, 300, 390]) {
-      const at = await entry.evaluate((page, time) => {
+const SLIDES: [string, (page: Page) => Promise<void>][] = [
+  ['slides in from "记一笔"', (page) => page.getByRole('button', { name: '记一笔' }).tap()],
+  ['slides back into view from a new ledger', comeBackFromNewLedger],
+]
+
+/** Moments of the 400 ms slide, in ms, from its first frame to its last. */
+const MOMENTS = [0, 20, 40, 80, 100, 113, 130, 150, 164, 200, 250, 300, 390]
+
+/** Holds the entry page's slide still from its first frame, and counts from then on every tap's click. */
+async function holdSlide(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const motion = document
+      .querySelector('.bill-add')
+      ?.getAnimations()
+      .find((running) => (running as CSSTransition).transitionProperty === 'transform')
+    motion?.pause()
+    ;(window as Held).slide = motion
+    return motion !== undefined
+  })
+  await page.evaluate(() => {
+    const held = window as Held
+    held.clicks = 0
+    // Before the page's own listeners: each tap's click is counted whatever takes it.
+    addEventListener('click', () => (held.clicks! += 1), { capture: true })
+  })
+}
+
+/** Waits until `taps` taps since the slide was held have made their clicks, and so have acted. */
+async function allClicked(page: Page, taps: number): Promise<void> {
+  await page.waitForFunction((all) => (window as Held).clicks === all, taps)
+}
+
+/**
+ * Sets the held slide to each of `moments` in turn, tapping at each where the first of `selector` that
+ * reads `text` comes to rest; then lets the slide finish. Gives the number of taps.
+ */
+async function tapWhereItRests(page: Page, selector: string, text: string, moments = MOMENTS): Promise<number> {
+  const entry = page.locator('.bill-add')
+  for (const moment of moments) {
+    const at = await entry.evaluate(
+      (root, { time, find, reads }) => {
         ;(window as Held).slide!.currentTime = time
-        const five = [...page.querySelectorAll('.bill-calculator__key')].find((key) => key.textContent?.trim() === '5')!
-        const key = five.getBoundingClientRect()
+        const control = [...root.querySelectorAll(find)].find((element) => element.textContent?.trim() === reads)!
+        const box = control.getBoundingClientRect()
         // The page rests filling the screen: where it is drawn now is how far it has to go.
-        const shift = page.getBoundingClientRect()
-        return { shift: shift.left, x: key.left - shift.left + key.width / 2, y: key.top - shift.top + key.height / 2 }
-      }, moment)
-      expect(at.shift).not.toBe(0)
-      await app.page.touchscreen.tap(at.x, at.y)
-    }
-    await app.page.evaluate(() => {
-      const slide = (window as Held).slide!
-      slide.play()
-      return slide.finished.then(() => undefined)
-    })
+        const shift = root.getBoundingClientRect()
+        return { shift: shift.left, x: box.left - shift.left + box.width / 2, y: box.top - shift.top + box.height / 2 }
+      },
+      { time: moment, find: selector, reads: text },
+    )
+    expect(at.shift).not.toBe(0)
+    await page.touchscreen.tap(at.x, at.y)
+  }
+  await page.evaluate(() => {
+    const slide = (window as Held).slide!
+    slide.play()
+    return slide.finished.then(() => undefined)
+  })
+  return moments.length
+}
+
+describe('the entry page while it slides', () => {
+  it.each(SLIDES)('enters "5" or nothing for taps where "5" comes to rest, as the page %s', async (_, slide) => {
+    await slide(app.page)
+    await holdSlide(app.page)
+    await tapWhereItRests(app.page, '.bill-calculator__key', '5')
     // Keys act in the order they were tapped: once "+5" shows, every tap during the slide has acted.
     await tapKeys(app.page, '+', '5')
     await expect.poll(display).toMatch(/\+5$/)
     expect(await display()).toMatch(/^(0|5+)\+5$/)
+  })
+
+  it('enters "7" for a tap in the gap just beside it once the page is in place', async () => {
+    await app.page.getByRole('button', { name: '记一笔' }).tap()
+    await app.page.waitForFunction(() => {
+      const page = document.querySelector('.bill-add')
+      return page?.getBoundingClientRect().left === 0 && page.getAnimations().length === 0
+    })
+    const seven = (await app.page.getByRole('button', { name: '7', exact: true }).boundingBox())!
+    // 3 px into the 10 px gap before "8": the browser gives the finger to the nearer key.
+    await app.page.touchscreen.tap(seven.x + seven.width + 3, seven.y + seven.height / 2)
+    await expect.poll(display).toBe('7')
+  })
+
+  // "交通" rests third in its row and "支出" first: a slide in carries the ones before them under the finger,
+  // a slide back the ones after.
+  it.each(
+    SLIDES.flatMap(([how, slide]) => [
+      ['分类', '交通', how, slide] as const,
+      ['收支类型', '支出', how, slide] as const,
+    ]),
+  )('chooses in "%s" "%s" or nothing for taps where it comes to rest, as the page %s', async (group, name, _, slide) => {
+    await slide(app.page)
+    await holdSlide(app.page)
+    // Every choice the page shows from here on.
+    await app.page.evaluate(() => {
+      const held = window as Held
+      const chosen = () =>
+        [...document.querySelectorAll('.bill-add [role=radio][aria-checked=true]')].map((radio) => radio.textContent?.trim()).join('/')
+      held.seen = [chosen()]
+      new MutationObserver(() => held.seen!.push(chosen())).observe(document.querySelector('.bill-add')!, {
+        subtree: true,
+        childList: true,
+        attributeFilter: ['aria-checked'],
+      })
+    })
+    const taps = await tapWhereItRests(app.page, `[aria-label="${group}"] [role=radio]`, name)
+    const radio = app.page.getByRole('radiogroup', { name: group }).getByRole('radio', { name, exact: true })
+    await radio.tap()
+    await allClicked(app.page, taps + 1)
+    await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true')
+    const seen = await app.page.evaluate(() => (window as Held).seen!)
+    const [before] = seen
+    const after = seen.at(-1)
+    expect(seen.filter((shown) => shown !== before && shown !== after)).toEqual([])
+  })
+
+  it('lets "关闭" sliding by take no tap where the ledger button comes to rest', async () => {
+    await app.page.getByRole('button', { name: '记一笔' }).tap()
+    await holdSlide(app.page)
+    await app.page.evaluate(() => {
+      const held = window as Held
+      held.closes = 0
+      document.querySelector('[aria-label="关闭"]')!.addEventListener('click', () => (held.closes! += 1))
+    })
+    // The first fifth of the slide: "关闭" passes where the ledger button will be, which is not yet there.
+    const taps = await tapWhereItRests(app.page, '.bill-group-button', '默认账本', MOMENTS.slice(0, 5))
+    await allClicked(app.page, taps)
+    expect(await app.page.evaluate(() => (window as Held).closes)).toBe(0)
+    await app.page.getByRole('button', { name: /默认账本/ }).tap()
+    await app.page.getByRole('dialog', { name: '选择账本' }).waitFor()
   })
 })

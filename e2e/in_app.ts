@@ -1,6 +1,8 @@
 /// <reference path="../src/loma_window.d.ts" />
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { makeVerifier } from '../src/service/secret'
+import { CustomTheme, cssColor } from '../src/theme/theme'
 
 /**
  * Opens a page over the current one, as a tap on a link inside the app would: a history entry the router
@@ -51,6 +53,24 @@ export async function isLeaving(target: Locator): Promise<boolean> {
 export async function reloadApp(page: Page): Promise<void> {
   await page.reload()
   await page.evaluate(() => window.__loma!.ready)
+}
+
+/**
+ * Shows the app of the main frame in `look`: for the dark one, the system's scheme and the stored choice, then a
+ * restart. Settles once the page's ground is the look's.
+ */
+export async function showInLook(page: Page, look: 'light' | 'dark'): Promise<void> {
+  await page.waitForURL('**/index')
+  if (look === 'dark') {
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.evaluate(() => window.__loma!.Stash.box('app_box').put('themeMode', 'dark'))
+    await reloadApp(page)
+    await page.waitForURL('**/index')
+  }
+  const ground = cssColor(CustomTheme.of(look).pageBackground)
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--loma-page').trim()))
+    .toBe(ground)
 }
 
 /** Stores person settings as an earlier run would have left them, then starts the app again. */

@@ -6,11 +6,12 @@ import { Bill } from '../src/adapter/bill'
 import { Group } from '../src/adapter/group'
 import { Stash } from '../src/stash'
 import { billTypes } from '../src/models/billType'
-import { CustomTheme, cssColor } from '../src/theme/theme'
+import { CustomTheme } from '../src/theme/theme'
 import { PHONE } from '../test/support/chromium'
 import { useWrittenStore } from '../test/support/written_store'
 import { useAppPage } from './app_page'
-import { reloadApp } from './in_app'
+import { showInLook } from './in_app'
+import { misfitTexts } from './text_fit'
 
 const SHOTS = '/tmp/shots-stats'
 
@@ -116,38 +117,6 @@ async function chooseYear(year: number): Promise<void> {
   await page.locator(`.bill-stats__ring[data-drawn^="${year}年"]`).waitFor()
 }
 
-/**
- * Every text shown under `root` that breaks onto a second line or reaches out of the box it is drawn in (a
- * card, the ring's hole, else the screen), with where it stands. Text only read out (clipped away) is not shown.
- */
-function misfitTexts(root: string, boxes: string): Promise<string[]> {
-  return app.page.evaluate(
-    ({ root, boxes }) => {
-      const misfits: string[] = []
-      const clipped = (element: Element) => {
-        for (let at: Element | null = element; at !== null; at = at.parentElement) if (getComputedStyle(at).clipPath !== 'none') return true
-        return false
-      }
-      const walker = document.createTreeWalker(document.querySelector(root)!, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-        const text = node.textContent!.trim()
-        if (text === '' || clipped(node.parentElement!)) continue
-        const range = document.createRange()
-        range.selectNodeContents(node)
-        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0)
-        if (rects.length === 0) continue
-        const box = node.parentElement!.closest(boxes)?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight)
-        if (new Set(rects.map((rect) => Math.round(rect.bottom))).size > 1) misfits.push(`"${text}" breaks into ${rects.length} lines`)
-        const left = Math.min(...rects.map((rect) => rect.left))
-        const right = Math.max(...rects.map((rect) => rect.right))
-        if (left < box.left - 0.5 || right > box.right + 0.5) misfits.push(`"${text}" spans ${left}–${right}, out of ${box.left}–${box.right}`)
-      }
-      return misfits
-    },
-    { root, boxes },
-  )
-}
-
 const STATS_BOXES = '.bill-page__card, .bill-page__table, .bill-stats__ring-total, .bill-stats__card'
 const CATEGORY_BOXES = '.category-bills__summary, .category-bills__card'
 
@@ -161,20 +130,7 @@ const rgbText = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) &
 
 for (const look of ['light', 'dark'] as const) {
   describe(`categories and trends on the 统计 tab, ${look} look`, () => {
-    beforeEach(async () => {
-      const { page } = app
-      await page.waitForURL('**/index')
-      if (look === 'dark') {
-        await page.emulateMedia({ colorScheme: 'dark' })
-        await page.evaluate(() => window.__loma!.Stash.box('app_box').put('themeMode', 'dark'))
-        await reloadApp(page)
-        await page.waitForURL('**/index')
-      }
-      const ground = cssColor(CustomTheme.of(look).pageBackground)
-      await expect
-        .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--loma-page').trim()))
-        .toBe(ground)
-    })
+    beforeEach(() => showInLook(app.page, look))
 
     it('ranks the expenses of this month of every ledger with their ring, and lists the bills of one category newest first', async () => {
       const { page } = app
@@ -271,12 +227,12 @@ for (const look of ['light', 'dark'] as const) {
       await openStats()
       // This year's ordinary figures first.
       await page.locator(`.bill-stats__ring[data-drawn^="${thisYear}年"]`).waitFor()
-      expect(await misfitTexts('.bill-page', STATS_BOXES)).toEqual([])
+      expect(await misfitTexts(app.page, '.bill-page', STATS_BOXES)).toEqual([])
       expect(await totalsApart()).toBe(true)
       await chooseYear(lastYear)
       await expect.poll(() => page.locator('.bill-stats__month').textContent()).toContain(`${lastYear}年06月`)
       await expect.poll(() => page.locator('.bill-stats__row').count()).toBe(expenseTypes.length)
-      expect(await misfitTexts('.bill-page', STATS_BOXES)).toEqual([])
+      expect(await misfitTexts(app.page, '.bill-page', STATS_BOXES)).toEqual([])
       expect(await totalsApart()).toBe(true)
 
       // The ring's pieces and the list's dots, by rank, in the look's chart colours.
@@ -292,7 +248,7 @@ for (const look of ['light', 'dark'] as const) {
       // Once the page has slid in.
       await expect.poll(async () => (await page.locator('.category-bills').boundingBox())?.x).toBe(0)
       expect(await page.locator('.category-bills__summary').textContent()).toContain(`${lastYear}年06月支出`)
-      expect(await misfitTexts('.category-bills', CATEGORY_BOXES)).toEqual([])
+      expect(await misfitTexts(app.page, '.category-bills', CATEGORY_BOXES)).toEqual([])
       await page.screenshot({ path: join(SHOTS, `narrow-${width}-${look}-category.png`) })
     })
   })

@@ -32,3 +32,11 @@ export function decimalOfCents(cents: number): string {
   const magnitude = Math.abs(cents)
   return `${cents < 0 ? '-' : ''}${(magnitude - (magnitude % 100)) / 100}.${String(magnitude % 100).padStart(2, '0')}`
 }
+
+/**
+ * An amount in yuan as its two-decimal text, "1234.50": the digits `toFixed(2)` gives, through whole cents, so
+ * that a hair below zero shows as "0.00" rather than "-0.00".
+ */
+export function decimalOfAmount(value: number): string {
+  return decimalOfCents(Math.round(shownAmount(value) * 100))
+}

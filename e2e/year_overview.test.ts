@@ -94,9 +94,11 @@ describe('the year overview', () => {
     expect(await monthRow(7)).toEqual({ cells: ['7 月', '¥ 0.00', '¥ 200.00', ' ¥ 200.00'], color: CORAL })
     expect(await monthRow(3)).toEqual({ cells: ['3 月', '¥ 0.00', '¥ 0.00', ' ¥ 0.00'], color: CORAL })
 
-    // Shown afresh with its tab: back on this year.
+    // Built afresh with its tab, it still shows the year chosen.
     await openTab('账单')
+    await app.page.locator('.bill-page').waitFor({ state: 'detached' })
     await openTab('统计')
-    await expect.poll(async () => (await card()).year).toBe(`${thisYear}年度账单`)
+    await expect.poll(() => app.page.locator('.bill-page__month').count()).toBe(12)
+    expect(await card()).toMatchObject({ year: `${lastYear}年度账单`, balance: ' ¥ 200.00' })
   })
 })

@@ -72,7 +72,10 @@ async function slidIn(root: string): Promise<void> {
   await expect.poll(async () => (await app.page.locator(root).boundingBox())?.x).toBe(0)
 }
 
-/** The misfits under `root`, once `part` is scrolled into view (what is off screen may not be laid out). */
+/**
+ * The misfits under `root`, once `part` is scrolled into view (what is off screen may not be laid out). Read in a
+ * poll: rows just drawn are fitted by a resize observer, before their first paint but after the page's own task.
+ */
 async function misfitsOf(part: Locator, root: string, boxes: string): Promise<string[]> {
   await part.scrollIntoViewIfNeeded()
   return misfitTexts(app.page, root, boxes)
@@ -107,16 +110,29 @@ for (const look of ['light', 'dark'] as const) {
       const homeBoxes = '.home-card, .home-budget, .home-day__card, .page-title-bar'
       await page.locator('.home-day').first().waitFor()
       expect(await page.locator('.home-card__balance').textContent()).toContain('- ¥ 1999999999914.98')
-      expect.soft(await misfitsOf(page.locator('.home-card'), '.home-page', homeBoxes)).toEqual([])
+      await expect.poll(() => misfitsOf(page.locator('.home-card'), '.home-page', homeBoxes)).toEqual([])
       await shot('home')
       for (const day of await page.locator('.home-day').all()) {
-        expect.soft(await misfitsOf(day, '.home-page', homeBoxes)).toEqual([])
+        await expect.poll(() => misfitsOf(day, '.home-page', homeBoxes)).toEqual([])
       }
       await shot('home-end')
       // The largest amount stays readable; an ordinary one is drawn at its size.
       for (const size of await amountSizes('.home-page')) expect(size).toBeGreaterThanOrEqual(12)
       const ordinary = page.locator('.ux-bill', { hasText: '和同事午饭' }).locator('.ux-bill__amount')
       expect(await ordinary.evaluate((amount) => getComputedStyle(amount).fontSize)).toBe('16px')
+
+      // 选择账本, with the ledger's count and a balance of 13 digits.
+      await page.locator('.home-page .bill-group-button').tap()
+      const ledgers = page.getByRole('dialog', { name: '选择账本' })
+      await ledgers.getByText('- ¥ 1999999999914.98', { exact: false }).waitFor()
+      // Risen into place: nothing moving, and its foot on the screen's.
+      await expect
+        .poll(() => ledgers.evaluate((sheet) => document.getAnimations().length === 0 && sheet.getBoundingClientRect().bottom <= innerHeight + 0.5))
+        .toBe(true)
+      await expect.poll(() => misfitTexts(page, '.bill-group-sheet', '.bill-group-sheet__entry')).toEqual([])
+      await shot('ledgers')
+      await page.goBack()
+      await ledgers.waitFor({ state: 'detached' })
 
       // 预算, from the card's budget line.
       await page.locator('.home-card').scrollIntoViewIfNeeded()
@@ -125,7 +141,7 @@ for (const look of ['light', 'dark'] as const) {
       await slidIn('.budget-page')
       // The note under the ledger is a sentence, which may break between its characters.
       const budgetParts = '.budget-page .page-title-bar, .budget-page__ledger, .budget-page__card'
-      expect.soft(await misfitsOf(page.locator('.budget-page__month'), budgetParts, '.budget-page__card, .page-title-bar')).toEqual([])
+      await expect.poll(() => misfitsOf(page.locator('.budget-page__month'), budgetParts, '.budget-page__card, .page-title-bar')).toEqual([])
       await shot('budget')
       await page.goBack()
       await page.waitForURL('**/index')
@@ -136,7 +152,7 @@ for (const look of ['light', 'dark'] as const) {
       await slidIn('.search-page')
       await page.getByRole('searchbox', { name: '输入关键词搜索' }).fill('同事')
       await expect.poll(() => page.locator('.search-page .ux-bill').count()).toBe(3)
-      expect.soft(await misfitTexts(page, '.search-page', '.search-page__card, .search-page__result')).toEqual([])
+      await expect.poll(() => misfitTexts(page, '.search-page', '.search-page__card, .search-page__result')).toEqual([])
       for (const size of await amountSizes('.search-page')) expect(size).toBeGreaterThanOrEqual(12)
       await shot('search')
       await page.locator('.search-page .ux-bill', { hasText: '聚餐' }).tap()
@@ -144,7 +160,7 @@ for (const look of ['light', 'dark'] as const) {
       await slidIn('.bill-detail')
       // The note is a text of its own, which may break between its characters.
       const detailParts = '.bill-detail .page-title-bar, .bill-detail__head, .bill-detail__row dt, .bill-detail__row:not(:last-child) dd'
-      expect.soft(await misfitTexts(page, detailParts, '.bill-detail__card, .page-title-bar')).toEqual([])
+      await expect.poll(() => misfitTexts(page, detailParts, '.bill-detail__card, .page-title-bar')).toEqual([])
       await shot('detail')
       await page.goBack()
       await page.waitForURL('**/search')
@@ -155,13 +171,13 @@ for (const look of ['light', 'dark'] as const) {
       await page.getByRole('tab', { name: '资产' }).tap()
       await page.locator('.property-page__item').first().waitFor()
       expect(await page.locator('.property-page__total').textContent()).toBe('¥ 1999999999999.98')
-      expect.soft(await misfitTexts(page, '.property-page', '.property-page__card, .property-page__item, .page-title-bar')).toEqual([])
+      await expect.poll(() => misfitTexts(page, '.property-page', '.property-page__card, .property-page__item, .page-title-bar')).toEqual([])
       await shot('property')
 
       // 统计: the year overview.
       await page.getByRole('tab', { name: '统计' }).tap()
       await page.locator('.bill-page__month').first().waitFor()
-      expect.soft(await misfitTexts(page, '.bill-page__content', '.bill-page__card, .bill-page__table')).toEqual([])
+      await expect.poll(() => misfitTexts(page, '.bill-page__content', '.bill-page__card, .bill-page__table')).toEqual([])
       await shot('year')
       expect(await page.evaluate(() => (window as ErrorsWindow).__errors)).toEqual([])
     })

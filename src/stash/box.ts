@@ -379,7 +379,11 @@ export class Box {
     return run
   }
 
-  /** Appends every frame encoded so far with one write. */
+  /**
+   * Appends every frame encoded so far with one write and makes it durable with one flush: the changes are
+   * acknowledged only then. Changes made while a flush runs wait for the next one and share it, so a burst
+   * of puts costs a handful of flushes, not one each.
+   */
   private async flush(): Promise<void> {
     this.flushQueued = false
     // Queued before a `putAll` began: its end writes these too.
@@ -391,6 +395,7 @@ export class Box {
     try {
       if (this.tailDirty) await this.cutTail()
       await this.handle.write(bytes, this.writeOffset)
+      await this.handle.flush()
     } catch (error) {
       // Whatever part of the write reached the file must not come back at the next open.
       this.tailDirty = true
@@ -409,14 +414,18 @@ export class Box {
     if (this.needsCompaction()) void this.compact().catch(() => undefined)
   }
 
-  /** Removes what a failed write left behind the write offset. */
+  /** Removes what a failed write left behind the write offset, durably. */
   private async cutTail(): Promise<void> {
     try {
       await this.handle.truncate(this.writeOffset)
+      await this.handle.flush()
     } catch (error) {
       // Whole frames of the failed write must not come back at the next open even so: a length of 0 at the
       // write offset ends the replay there. It overwrites bytes the file already has, so it needs no room.
-      await this.handle.write(NO_FRAME, this.writeOffset).catch(() => undefined)
+      await this.handle
+        .write(NO_FRAME, this.writeOffset)
+        .then(() => this.handle.flush())
+        .catch(() => undefined)
       throw error
     }
     this.tailDirty = false

@@ -10,9 +10,15 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>
   /** The whole file. */
   readFile(path: string): Promise<Uint8Array>
-  /** Opens a file for reading and writing in place, creating it when missing. */
+  /**
+   * Opens a file for reading and writing in place, creating it when missing; a file created is there after
+   * a power cut once this settles.
+   */
   open(path: string): Promise<FileHandle>
-  /** Renames `from` to `to`, replacing `to` if it exists. */
+  /**
+   * Renames `from` to `to`, replacing `to` if it exists, durably: once this settles, a power cut leaves the
+   * file under its new name.
+   */
   rename(from: string, to: string): Promise<void>
   /** Deletes a file; a missing file is fine. */
   delete(path: string): Promise<void>
@@ -28,10 +34,10 @@ export interface FileHandle {
   size(): Promise<number>
   /** Up to `length` bytes from `position`; fewer at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>
-  /** Writes all of `data` at `position`. */
+  /** Writes all of `data` at `position`; durable only after `flush`. */
   write(data: Uint8Array, position: number): Promise<void>
   truncate(length: number): Promise<void>
-  /** Makes what was written durable. */
+  /** Makes what was written and truncated durable: it survives a power cut once this settles. */
   flush(): Promise<void>
   close(): Promise<void>
 }

@@ -32,12 +32,23 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
       handle = await fsp.open(file, constants.O_RDWR | constants.O_CREAT, 0o600)
+      try {
+        await syncDirectory(path.dirname(file))
+      } catch (error) {
+        await handle.close()
+        throw error
+      }
     }
     return new NodeFileHandle(handle)
   }
 
   async rename(from: string, to: string): Promise<void> {
     await fsp.rename(from, to)
+    // A name is an entry of its directory: the rename is durable once the directory is.
+    const toDir = path.dirname(to)
+    const fromDir = path.dirname(from)
+    await syncDirectory(toDir)
+    if (fromDir !== toDir) await syncDirectory(fromDir)
   }
 
   async delete(file: string): Promise<void> {
@@ -49,5 +60,14 @@ export class NodeFileSystem implements FileSystem {
    */
   tryLock(file: string): Promise<FileLock | null> {
     return NodeFileLock.acquire(file)
+  }
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await fsp.open(dir, constants.O_RDONLY)
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
   }
 }

@@ -49,6 +49,7 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileHandle(this.channel, await this.channel.request({ op: 'open', path }))
   }
 
+  /** The browser keeps the names of the private file system itself: a move it has made stays made. */
   rename(from: string, to: string): Promise<void> {
     return this.channel.request({ op: 'rename', from, to })
   }

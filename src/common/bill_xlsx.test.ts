@@ -3,7 +3,7 @@ import readXlsxFile from 'read-excel-file/node'
 import { describe, expect, it } from 'vitest'
 import { makeBill } from '../../test/support/service_env'
 import type { Bill, BillFields } from '../adapter/bill'
-import { billsXlsx, billXlsxFileName, columnWidths, textWidth, wallClock } from './bill_xlsx'
+import { billSheet, billsXlsx, billXlsxFileName, columnWidths, textWidth, wallClock } from './bill_xlsx'
 
 const bill = (fields: Partial<BillFields> = {}) =>
   makeBill({ id: 'b1', amount: 12.5, time: new Date(2026, 11, 20, 9, 5, 7).getTime(), createTime: 0, ...fields })
@@ -70,6 +70,16 @@ describe('the bill export as a workbook', () => {
         ['2026-12-20 09:05:07', long, 'b2'],
       ]),
     ).toEqual([21, 40, 4])
+  })
+
+  it('lays out 300,000 bills, each column as wide as its widest text in any row', () => {
+    const count = 300_000
+    const bills = Array.from({ length: count }, (_, n) => bill({ id: `b${n}`, comment: n === count - 1 ? '最后一笔的备注' : '' }))
+    const { rows, widths } = billSheet(bills, () => '餐饮')
+    expect(rows).toHaveLength(count + 1)
+    expect(rows[count][6]).toMatchObject({ value: '最后一笔的备注', type: String })
+    // 时间 19, 收支 and 分类 4, 金额 5, 账户 and 备注 their names, 账本 默认账本, ID "b299999": each and two more.
+    expect(widths).toEqual([21, 6, 6, 7, 6, 10, 16, 9])
   })
 
   it('names the file by the local date', () => {

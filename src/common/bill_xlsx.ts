@@ -29,7 +29,11 @@ export function textWidth(text: string): number {
 
 /** The width of each column, in digit widths, that fits its widest text, up to `WIDEST_COLUMN`. */
 export function columnWidths(rows: readonly (readonly string[])[]): number[] {
-  const widest = rows[0].map((_, column) => Math.max(...rows.map((row) => textWidth(row[column]))))
+  // A loop, not a spread into Math.max: a spread of a few hundred thousand rows overflows the call stack.
+  const widest = rows[0].map(() => 0)
+  for (const row of rows) {
+    for (let column = 0; column < widest.length; column++) widest[column] = Math.max(widest[column], textWidth(row[column]))
+  }
   return widest.map((width) => Math.min(WIDEST_COLUMN, width + WIDTH_PADDING))
 }
 
@@ -44,16 +48,17 @@ export function wallClock(time: number): Date {
   )
 }
 
+/** What the workbook's one sheet holds: the header and a row per bill, and the width of each column. */
+export interface BillSheet {
+  rows: Row[]
+  widths: number[]
+}
+
 /**
- * The export of `bills`, in the order given, as the bytes of an .xlsx workbook with the sheet "账单": the CSV's
- * header and columns, 时间 a date-time cell, 金额 a number with two decimals, every other field a text cell
- * (never a formula, so it needs no apostrophe). The writer is loaded on first use.
+ * The sheet of `bills`, in the order given: the CSV's header and columns, 时间 a date-time cell, 金额 a number
+ * with two decimals, every other field a text cell (never a formula, so it needs no apostrophe).
  */
-export async function billsXlsx<B extends ExportedBill>(
-  bills: readonly B[],
-  categoryName: (bill: B) => string,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const { default: writeXlsxFile } = await import('write-excel-file/universal')
+export function billSheet<B extends ExportedBill>(bills: readonly B[], categoryName: (bill: B) => string): BillSheet {
   const texts = bills.map((bill) => billCsvFields(bill, categoryName(bill)))
   const header: Row = BILL_CSV_COLUMNS.map((name) => ({ value: name, type: String, fontWeight: 'bold' }))
   const rows = bills.map(
@@ -64,8 +69,20 @@ export async function billsXlsx<B extends ExportedBill>(
         return { value: text, type: String, wrap: /[\r\n]/.test(text) }
       }),
   )
-  const widths = columnWidths([[...BILL_CSV_COLUMNS], ...texts])
-  const blob = await writeXlsxFile([header, ...rows], {
+  return { rows: [header, ...rows], widths: columnWidths([[...BILL_CSV_COLUMNS], ...texts]) }
+}
+
+/**
+ * The export of `bills`, in the order given, as the bytes of an .xlsx workbook with the sheet "账单" of
+ * `billSheet`. The writer is loaded on first use.
+ */
+export async function billsXlsx<B extends ExportedBill>(
+  bills: readonly B[],
+  categoryName: (bill: B) => string,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const { default: writeXlsxFile } = await import('write-excel-file/universal')
+  const { rows, widths } = billSheet(bills, categoryName)
+  const blob = await writeXlsxFile(rows, {
     sheet: BILL_SHEET_NAME,
     columns: widths.map((width) => ({ width })),
     stickyRowsCount: 1,

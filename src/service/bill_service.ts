@@ -51,8 +51,17 @@ export class BillService extends BoxOwner {
 
   async init(): Promise<BillService> {
     const box = await this.openOwnBox('bill_box')
-    // The index reads the few fields it orders by in place: no bill is made until a list asks for it. It is
-    // built at its first use: the first page drawn lists one month, which these fields give at once.
+    this.readFields()
+    box.watch((event) => this.follow(event))
+    return this
+  }
+
+  /**
+   * The index reads the few fields it orders by in place: no bill is made until a list asks for it. It is
+   * built at its first use: the first page drawn lists one month, which these fields give at once.
+   */
+  private readFields(): void {
+    const box = this.box
     this.opened = {
       columns: box.recordColumns(billAdapter, INDEXED_BILL_FIELDS),
       slots: {
@@ -62,8 +71,6 @@ export class BillService extends BoxOwner {
         slotOf: (id) => box.slotOf(id),
       },
     }
-    box.watch((event) => this.follow(event))
-    return this
   }
 
   private follow(event: BoxEvent): void {
@@ -187,6 +194,18 @@ export class BillService extends BoxOwner {
     const written = this.box.delete(id)
     this.index.remove(id)
     return this.landed(id, written)
+  }
+
+  /**
+   * Removes many bills in one write (taking back an import cut short); settles once that is on disk. The
+   * index is built again at its next use, as taking them out one at a time would move the rest each time.
+   */
+  async deleteMany(ids: readonly string[]): Promise<void> {
+    const written = ids.filter((id) => this.box.has(id)).map((id) => this.box.delete(id))
+    if (written.length === 0) return
+    this._index = undefined
+    this.readFields()
+    await Promise.all(written)
   }
 
   /** Waits for a write of the bill `id`; when it is refused, indexes the bill as the store holds it again. */

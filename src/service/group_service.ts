@@ -28,8 +28,9 @@ export class GroupService extends BoxOwner {
   /**
    * Stores a new ledger; false, with a toast, when the name is taken or is too long to be stored. The
    * list holds it at once; true comes once it is on disk, and a refused write rejects with it gone again.
+   * `createTime` is an import's own mark on what it adds.
    */
-  async add(name: string, remark: string): Promise<boolean> {
+  async add(name: string, remark: string, createTime = Date.now()): Promise<boolean> {
     if (this.box.has(name)) {
       showToast('账本名称已存在!')
       return false
@@ -38,12 +39,20 @@ export class GroupService extends BoxOwner {
       showToast('账本名称过长!')
       return false
     }
-    await this.box.put(name, new Group({ name, remark, currency: '¥', createTime: Date.now() }))
+    await this.box.put(name, new Group({ name, remark, currency: '¥', createTime }))
     return true
   }
 
   /** Stores the ledger under its name, replacing one of that name: a change that came from another device. */
   put(group: Group): Promise<void> {
     return this.box.put(group.name, group)
+  }
+
+  /**
+   * Removes a ledger: only to take back what an import cut short had added, as the app has no way to
+   * delete one. Settles once that is on disk.
+   */
+  async delete(name: string): Promise<void> {
+    await this.box.delete(name)
   }
 }

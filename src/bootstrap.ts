@@ -11,6 +11,7 @@ import { GroupService } from './service/group_service'
 import { services } from './service/locator'
 import { PersonService } from './service/person_service'
 import { SyncService } from './service/sync/sync_service'
+import { settleUnfinishedWrites } from './service/unfinished_writes'
 import { BoxInUseError, Stash, type TypeAdapter } from './stash'
 import { ThemeService } from './theme/theme_service'
 
@@ -54,6 +55,16 @@ export interface ServiceOptions {
   passwordIterations?: number
 }
 
+/** Lines for the user about what the start dealt with, to be said once the first page is drawn. */
+let startMessages: string[] = []
+
+/** The start's lines for the user, each given once. */
+export function takeStartMessages(): string[] {
+  const taken = startMessages
+  startMessages = []
+  return taken
+}
+
 /**
  * Creates, initialises and registers the eight services one after another; each opens its store before the
  * next starts: AppService ("app_box"), ThemeService (reads "app_box"), PersonService, GroupService,
@@ -71,6 +82,8 @@ export async function initServices(options: ServiceOptions = {}): Promise<void> 
     services.put(BillService, await new BillService().init())
     services.put(BudgetService, await new BudgetService().init())
     services.put(SyncService, new SyncService())
+    // Writes of many records that the last run left cut short are undone or finished before any page reads.
+    startMessages = await settleUnfinishedWrites()
   } catch (error) {
     throw error instanceof BoxInUseError ? error : new StoreOpenError(error)
   }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import App from './app.vue'
-import { coverRoute, firstRoute, initServices, initStash, NoDocumentsDirectoryError } from './bootstrap'
+import { coverRoute, firstRoute, initServices, initStash, NoDocumentsDirectoryError, takeStartMessages } from './bootstrap'
 import { bindBrowserLifecycle } from './platform/browser_lifecycle'
 import { bindDeviceFiles } from './platform/device_files'
 import { inIdleSlices, whenIdle } from './platform/idle'
@@ -60,6 +60,7 @@ async function mountApp(): Promise<void> {
   // The outcome of what restarted the app (a restore), said once it is up again.
   const notice = takeRestartNotice()
   if (notice !== undefined) showToast(notice)
+  for (const text of takeStartMessages()) showToast(text)
   // Bills are read from the store when first listed: the rest are read in the quiet moments after the first
   // paint, so that the year overview and the search find them ready.
   inIdleSlices(() => services.find(BillService).readAhead(BILLS_READ_PER_STEP))

@@ -129,3 +129,36 @@ describe('an import', () => {
     },
   )
 })
+
+describe('our own export with its ID column changed', () => {
+  const exported = [1, 2, 3].map((day) => makeBill({ id: `x${day}`, time: at(day, 8), comment: `第${day}笔` }))
+
+  /** The export's CSV with each bill's ID cell replaced. */
+  function csvWithIds(cell: (n: number) => string): Uint8Array {
+    let text = billsCsv(exported, (bill) => findBillType(bill.typeId)!.label)
+    exported.forEach((bill, n) => (text = text.replace(`,${bill.id}\r\n`, `,${cell(n)}\r\n`)))
+    return new TextEncoder().encode(text)
+  }
+
+  const unknown = (n: number) => `a7f1c2d0-0000-11ef-8000-00000000000${n}`
+
+  it.each<[string, (n: number) => string, number, 'new' | 'kept']>([
+    ['empty: every row is a new bill with a new id', () => '', 3, 'new'],
+    ['blank: the same', () => '   ', 3, 'new'],
+    ['the id of a stored bill: every row is a duplicate', () => 'stored', 0, 'kept'],
+    ['ids no bill has: the rows keep them', unknown, 3, 'kept'],
+  ])('%s', async (_, cell, imported, ids) => {
+    await startServices(store.dir)
+    const bills = services.find(BillService)
+    await bills.add(makeBill({ id: 'stored', time: at(20), comment: '已有' }))
+    const parsed = await parseImportFile(csvWithIds(cell))
+    const plan = await planImport(parsed, bills.getAll())
+    expect([plan.fresh.length, plan.duplicates.length]).toEqual([imported, 3 - imported])
+    expect(await importBills(parsed, { groupId: undefined, accountId: undefined })).toBe(imported)
+    const added = bills.getAll().filter((bill) => bill.comment !== '已有')
+    expect(added.map((bill) => bill.comment).sort()).toEqual(['第1笔', '第2笔', '第3笔'].slice(0, imported))
+    const addedIds = added.map((bill) => bill.id)
+    if (ids === 'kept') expect(addedIds.sort()).toEqual([0, 1, 2].slice(0, imported).map(unknown))
+    else expect(new Set(addedIds.filter((id) => /^[0-9a-f-]{36}$/.test(id))).size).toBe(imported)
+  })
+})

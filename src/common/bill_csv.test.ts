@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeBill } from '../../test/support/service_env'
 import type { BillFields } from '../adapter/bill'
-import { billCsvFields, billCsvFileName, billsCsv, csvField } from './bill_csv'
+import { billCsvFields, billCsvFileName, billsCsv, csvField, plainCsvText } from './bill_csv'
 
 const bill = (fields: Partial<BillFields> = {}) =>
   makeBill({ id: 'b1', amount: 12.5, time: new Date(2026, 11, 20, 9, 5, 7).getTime(), createTime: 0, ...fields })
@@ -23,6 +23,21 @@ describe('the bill export', () => {
     ['a full-width comma, which needs nothing', '午饭，咖啡', '午饭，咖啡'],
   ])('writes %s as a field', (_, text, expected) => {
     expect(csvField(text)).toBe(expected)
+  })
+
+  it.each([
+    ["'=1+1", '=1+1'],
+    ["'+86", '+86'],
+    ["'-5", '-5'],
+    ["'@me", '@me'],
+    ["'\tx", '\tx'],
+    ["'''=x", "''=x"],
+    ["'abc", "'abc"],
+    ["''abc", "''abc"],
+    ["'", "'"],
+    ["x'=1", "x'=1"],
+  ])('reads the field %j back as %j: only an apostrophe the export put before a formula start goes', (field, text) => {
+    expect(plainCsvText(field)).toBe(text)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { TableCollector } from './table'
-import { BillTextDecoder } from './text'
+import { BillTextDecoder, NotUtf8Error, startsWithUtf8Bom } from './text'
 import type { ParsedImport, ParseOptions } from './types'
 import { IMPORT_FILE_MESSAGES, ImportFileError } from './types'
 
@@ -40,7 +40,8 @@ interface PapaResult {
  * The bills of a CSV file, decoded a megabyte at a time and parsed by papaparse a slice at a time: each
  * slice ends after its last complete record (a quoted field may hold line breaks), the rest is parsed again
  * with the next. Only the record being read is held as text beyond the rows. Progress is in bytes. Reads
- * GB18030 when `gb18030`, else UTF-8 (see `BillTextDecoder`).
+ * GB18030 when `gb18030`, else UTF-8: a file without the byte-order mark whose first records do not read
+ * as UTF-8, with nothing before the table recognised, throws `NotUtf8Error` to be read again as GB18030.
  */
 export async function readCsvBills(
   bytes: Uint8Array,
@@ -48,7 +49,8 @@ export async function readCsvBills(
   options: ParseOptions = {},
 ): Promise<ParsedImport> {
   const { default: Papa } = await import('papaparse')
-  const decoder = new BillTextDecoder(bytes, gb18030)
+  const decoder = new BillTextDecoder(gb18030)
+  const guessing = !gb18030 && !startsWithUtf8Bom(bytes)
   const table = new TableCollector('csv')
   let parser: InstanceType<typeof Papa.Parser> | undefined
   let lineBreak: '\r\n' | '\n' | '\r' = '\n'
@@ -83,6 +85,7 @@ export async function readCsvBills(
       }
       for (const cells of parsed.data) {
         table.add(cells, line)
+        if (guessing && table.misread) throw new NotUtf8Error()
         line += 1 + breaksInside(cells, lineBreak)
       }
       if (last && parsed.errors.some((error) => error.code === 'MissingQuotes')) {

@@ -2,6 +2,7 @@ import { BILL_CSV_COLUMNS, DEFAULT_LEDGER_LABEL, plainCsvText } from '../../comm
 import { billTypes } from '../../models/billType'
 import { OTHER_EXPENSE, OTHER_INCOME } from './categories'
 import { cellText, headerName, readTradeTime } from './readers'
+import { UNREADABLE } from './text'
 import type { Cell } from './sheet_read'
 import { billCents, directionOf, judgeTrade, type PlatformTrade, refundOf, type RefundRow, tradeSummary } from './trade_rules'
 import type { ImportFormat, ImportRow, SkippedRow } from './types'
@@ -25,6 +26,11 @@ export interface TableLayout {
 }
 
 type TradeColumn = Exclude<keyof PlatformTrade, 'line'> | 'fallbackTime'
+
+/** The columns a layout reads where its file has them; a header without them is still the layout's. */
+function isOptionalColumn(column: TradeColumn): column is 'refunded' | 'fallbackTime' {
+  return column === 'refunded' || column === 'fallbackTime'
+}
 
 /** Each platform layout by the header names of the columns we read. */
 const PLATFORM_LAYOUTS: ReadonlyArray<{
@@ -127,7 +133,7 @@ function platformLayout(
   for (const [column, name] of Object.entries(layout.columns) as Array<[TradeColumn, string]>) {
     const position = index.get(name)
     if (position !== undefined) at[column] = position
-    else if (column !== 'refunded' && column !== 'fallbackTime') return undefined
+    else if (!isOptionalColumn(column)) return undefined
   }
   const columns = at as Record<TradeColumn, number> & Partial<Record<'refunded' | 'fallbackTime', number>>
   const refunds = layout.refundRows === true ? ([] as RefundRow[]) : undefined
@@ -220,6 +226,22 @@ export function layoutOfHeader(cells: readonly Cell[], source: TableSource): Tab
     if (found !== undefined) return { ...found, width }
   }
   return undefined
+}
+
+/**
+ * Whether `cells`, some of whose bytes were no character, are a header we know with those cells garbled:
+ * at least half the names it must have are there as they should be, and a garbled cell for each one missing.
+ */
+export function isGarbledHeader(cells: readonly Cell[]): boolean {
+  const names = cells.map((cell) => headerName(textOf(cell)))
+  const garbled = names.filter((name) => name.includes(UNREADABLE)).length
+  const resembles = (wanted: number, found: number) => found * 2 >= wanted && found + garbled >= wanted
+  const ownFound = BILL_CSV_COLUMNS.filter((name, position) => names[position] === name).length
+  if (resembles(BILL_CSV_COLUMNS.length, ownFound)) return true
+  return PLATFORM_LAYOUTS.some((layout) => {
+    const required = Object.entries(layout.columns).filter(([column]) => !isOptionalColumn(column as TradeColumn))
+    return resembles(required.length, required.filter(([, name]) => names.includes(name)).length)
+  })
 }
 
 /** Whether a cell holds anything but padding. */

@@ -241,6 +241,57 @@ describe('our own export', () => {
   })
 })
 
+describe('comments of our own export with apostrophes and formula starts', () => {
+  const comments = ["'abc", "''=x", '=1+1', '+86', '-5', '@me', '\tx', "'", '', "'\t", "'''+1"]
+  const bills = comments.map((comment, n) => makeBill({ id: `c${n}`, amount: 1, time: at(2026, 3, 1, 12, 0), createTime: 0, comment }))
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['billsCsv', async () => new TextEncoder().encode(billsCsv(bills, () => '餐饮'))],
+    ['billsXlsx', () => billsXlsx(bills, () => '餐饮')],
+  ])('%s and back: each comment exactly as it was', async (_, file) => {
+    expect((await parseImportFile(await file())).rows.map((one) => one.comment)).toEqual(comments)
+  })
+})
+
+describe('bytes that are no character of the file\'s encoding', () => {
+  /** `text` encoded, with a byte that no encoding of ours knows (0xFF) put before the first `mark`. */
+  const badByteBefore = (text: string, mark: string, encode: (text: string) => Uint8Array) => {
+    expect(text).toContain(mark)
+    return encode(text.replace(mark, `\u0001${mark}`)).map((byte) => (byte === 0x01 ? 0xff : byte))
+  }
+  const utf8 = (text: string) => new TextEncoder().encode(text)
+  const wechatText = fixtureText('wechat.csv')
+  const ownCsv = '\ufeff时间,收支,分类,金额,账户,账本,备注,ID\r\n2026-03-01 12:00:00,支出,餐饮,12.50,,默认账本,午饭,id-1\r\n2026-03-02 12:00:00,支出,餐饮,3.00,,默认账本,咖啡,id-2\r\n'
+
+  it.each<[string, () => Uint8Array, number, string]>([
+    ['支付宝 app in GB18030', () => badByteBefore(fixtureText('alipay_app.csv'), '晚餐', encodeGb18030), 19, '2026-03-31 19:42 · 湘味小馆,南门店 \ufffd晚餐 2 人 · 86.50'],
+    ['微信 in UTF-8 with the byte-order mark', () => badByteBefore(wechatText, '矿泉水', utf8), 18, '2026-03-31 20:15 · 好邻居便利店 \ufffd矿泉水,纸巾 · 12.50'],
+    ['微信 in UTF-8 without it, still read as UTF-8', () => badByteBefore(wechatText.slice(1), '矿泉水', utf8), 18, '2026-03-31 20:15 · 好邻居便利店 \ufffd矿泉水,纸巾 · 12.50'],
+    ['our own export', () => badByteBefore(ownCsv, '咖啡', utf8), 3, '2026-03-02 12:00 · \ufffd咖啡 · 3.00'],
+    ['our own export without the byte-order mark', () => badByteBefore(ownCsv.slice(1), '咖啡', utf8), 3, '2026-03-02 12:00 · \ufffd咖啡 · 3.00'],
+  ])('%s: the row is skipped as 文件编码有误 by its line, the others are read', async (_, file, line, summary) => {
+    const clean = await parseImportFile(file().map((byte) => (byte === 0xff ? 0x20 : byte)))
+    const parsed = await parseImportFile(file())
+    expect(parsed.rows).toEqual(clean.rows.filter((one) => one.line !== line))
+    expect(parsed.skipped).toEqual([{ line, reason: 'badEncoding', summary: `第 ${line} 行 · ${summary}` }, ...clean.skipped])
+    expect(parsed.rows.some((one) => one.comment.includes('\ufffd'))).toBe(false)
+  })
+
+  it.each<[string, () => Uint8Array]>([
+    ['支付宝 app in GB18030', () => badByteBefore(fixtureText('alipay_app.csv'), '交易时间,交易分类', encodeGb18030)],
+    ['微信 in UTF-8', () => badByteBefore(wechatText, '交易类型,交易对方', utf8)],
+    ['our own export', () => badByteBefore(ownCsv, '收支,分类', utf8)],
+    ['our own export without the byte-order mark', () => badByteBefore(ownCsv.slice(1), '收支,分类', utf8)],
+  ])('%s: in the header, the file is refused as 文件编码有误', async (_, file) => {
+    expect(await rejection(file())).toBe('文件编码有误')
+  })
+
+  it('in the preamble before the header, which holds no bill, the file is read as it would be without', async () => {
+    const parsed = await parseImportFile(badByteBefore(fixtureText('alipay_app.csv'), '林小满', encodeGb18030))
+    expect(parsed).toEqual(await parseImportFile(fixtureFile('alipay_app.csv')))
+  })
+})
+
 describe('files that cannot be imported', () => {
   const ownCsv = '\ufeff时间,收支,分类,金额,账户,账本,备注,ID\r\n2026-03-01 12:00:00,支出,餐饮,12.50,,默认账本,午饭,id-1\r\n'
 

@@ -1,8 +1,9 @@
 import { BILL_CSV_COLUMNS } from '../../common/bill_csv'
-import { isEmptyCell, layoutOfHeader, type TableLayout, type TableSource } from './layouts'
+import { isEmptyCell, isGarbledHeader, layoutOfHeader, type TableLayout, type TableSource } from './layouts'
 import { cellText } from './readers'
 import type { Cell } from './sheet_read'
-import { netRefunds } from './trade_rules'
+import { UNREADABLE } from './text'
+import { netRefunds, rowSummary } from './trade_rules'
 import { IMPORT_FILE_MESSAGES, ImportFileError, type ImportFormat, type ImportRow, type SkippedRow } from './types'
 
 /** Records before the header that may be a platform's preamble; a header further down is none we know. */
@@ -14,10 +15,16 @@ const OWN_HEADER_LINE = BILL_CSV_COLUMNS.join(',')
 /** So much of our header must be there for a cut file to count as ours. */
 const OWN_HEADER_MIN_PREFIX = '时间,收支'.length
 
+/** Whether a record holds bytes that were no character of the file's encoding. */
+function isGarbled(cells: readonly Cell[]): boolean {
+  return cells.some((cell) => typeof cell === 'string' && cell.includes(UNREADABLE))
+}
+
 /**
  * Finds the header among the records of a file, then reads the rows of its table until the table ends:
  * a row with fewer cells than the header (the platforms' footer lines) ends it, blank rows and rows with
- * neither time nor amount (padded notes) are passed over.
+ * neither time nor amount (padded notes) are passed over. A row with bytes that are no character is
+ * skipped as such, by its line, rather than imported garbled; the rest of the table is still read.
  */
 export class TableCollector {
   readonly rows: ImportRow[] = []
@@ -25,6 +32,8 @@ export class TableCollector {
   private layout: TableLayout | undefined
   private recordsBeforeHeader = 0
   private knownPreamble = false
+  /** A record before the header held bytes that were no character. */
+  private garbledBeforeHeader = false
   private ended = false
   /** The last record with anything in it is a table row cut short. */
   private lastRecordCut = false
@@ -33,6 +42,11 @@ export class TableCollector {
 
   get format(): ImportFormat | undefined {
     return this.layout?.format
+  }
+
+  /** No header yet, and what came before it is garbled with nothing in it recognised: read in the wrong encoding. */
+  get misread(): boolean {
+    return this.layout === undefined && this.garbledBeforeHeader && !this.knownPreamble
   }
 
   /** Takes the next record of the file, which starts at `line`. */
@@ -54,7 +68,10 @@ export class TableCollector {
     }
     if (layout.keyColumns.every((column) => isEmptyCell(cells[column]))) return
     const read = layout.read((column) => cells[column], line)
-    if ('reason' in read) this.skipped.push(read)
+    if (isGarbled(cells)) {
+      const summary = `第 ${line} 行 · ${'reason' in read ? read.summary : rowSummary(read)}`
+      this.skipped.push({ line, reason: 'badEncoding', summary })
+    } else if ('reason' in read) this.skipped.push(read)
     else this.rows.push(read)
   }
 
@@ -70,14 +87,22 @@ export class TableCollector {
     return { format: layout.format, ...netRefunds({ rows: this.rows, skipped: this.skipped }, layout.refunds ?? []) }
   }
 
-  /** The error of a file whose header was not found: cut short when its start is that of a bill we know. */
+  /**
+   * The error of a file whose header was not found: when its start is that of a bill we know, garbled if
+   * something before the header was, else cut short.
+   */
   noHeader(): ImportFileError {
-    return new ImportFileError(this.knownPreamble ? IMPORT_FILE_MESSAGES.truncated : IMPORT_FILE_MESSAGES.unknown)
+    if (!this.knownPreamble) return new ImportFileError(IMPORT_FILE_MESSAGES.unknown)
+    return new ImportFileError(this.garbledBeforeHeader ? IMPORT_FILE_MESSAGES.badEncoding : IMPORT_FILE_MESSAGES.truncated)
   }
 
   private seekHeader(cells: readonly Cell[]): void {
     this.layout = layoutOfHeader(cells, this.source)
     if (this.layout !== undefined) return
+    if (isGarbled(cells)) {
+      if (isGarbledHeader(cells)) throw new ImportFileError(IMPORT_FILE_MESSAGES.badEncoding)
+      this.garbledBeforeHeader = true
+    }
     const first = typeof cells[0] === 'string' ? cellText(cells[0]) : ''
     if (PREAMBLE_MARKS.some((mark) => mark.test(first))) this.knownPreamble = true
     const line = cells.map((cell) => (typeof cell === 'string' ? cellText(cell) : '')).join(',')

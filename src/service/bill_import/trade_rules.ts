@@ -97,6 +97,11 @@ export function tradeSummary(trade: Pick<PlatformTrade, 'time' | 'counterparty' 
     .join(' · ')
 }
 
+/** What a row read as a bill was, as the skipped rows show it. */
+export function rowSummary(row: ImportRow): string {
+  return tradeSummary({ time: row.time, counterparty: row.comment, item: '', amount: decimalOfCents(centsOf(row.amount)) })
+}
+
 /** A refund that a 支付宝 app export lists as a row of its own: the trade it gives money back for, and how much. */
 export interface RefundRow {
   tradeNo: string
@@ -136,10 +141,7 @@ export function netRefunds(
     }
     const paid = centsOf(row.amount)
     if (paid > back) rows.push({ ...row, amount: (paid - back) / 100 })
-    else {
-      const summary = tradeSummary({ time: row.time, counterparty: row.comment, item: '', amount: decimalOfCents(paid) })
-      refunded.push({ line: row.line, reason: 'refund', summary })
-    }
+    else refunded.push({ line: row.line, reason: 'refund', summary: rowSummary(row) })
   }
   return { rows, skipped: [...read.skipped, ...refunded].sort((a, b) => a.line - b.line) }
 }

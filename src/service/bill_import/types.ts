@@ -38,9 +38,10 @@ export interface ImportRow {
 }
 
 /** Why a row of the file is not imported. */
-export type SkipReason = 'notIncomeOrExpense' | 'closed' | 'refund' | 'badAmount' | 'tooLarge' | 'badTime'
+export type SkipReason = 'badEncoding' | 'notIncomeOrExpense' | 'closed' | 'refund' | 'badAmount' | 'tooLarge' | 'badTime'
 
 export const SKIP_REASON_LABELS: Record<SkipReason, string> = {
+  badEncoding: '文件编码有误',
   notIncomeOrExpense: '不计收支（转账、充值、提现等）',
   closed: '交易关闭或失败',
   refund: '退款',
@@ -52,7 +53,7 @@ export const SKIP_REASON_LABELS: Record<SkipReason, string> = {
 export interface SkippedRow {
   line: number
   reason: SkipReason
-  /** What the row was, e.g. "2026-03-01 12:00 · 滴滴出行 · 12.50". */
+  /** What the row was, e.g. "2026-03-01 12:00 · 滴滴出行 · 12.50"; a row with bytes of no character starts "第 12 行 · ". */
   summary: string
 }
 
@@ -79,6 +80,7 @@ export const IMPORT_FILE_MESSAGES = {
   unknown: '无法识别这个文件，请选择支付宝、微信或 LOMA记账导出的账单',
   truncated: '文件不完整，请重新导出后再试',
   damaged: '文件已损坏，无法读取',
+  badEncoding: '文件编码有误',
 } as const
 
 export interface ParseOptions {

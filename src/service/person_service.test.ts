@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs'
 import { effect, stop } from '@vue/reactivity'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   TEST_ITERATIONS,
   boxFile,
@@ -573,5 +573,138 @@ describe('PersonService secrets on disk', () => {
     if ('lockPassword' in values) expect(await person.checkLockPassword(CODE)).toBe(true)
     if ('token' in values) expect(isToken(person.token.value)).toBe(true)
     expect(await person.login(EMAIL, PASSWORD)).toBe(true)
+  })
+})
+
+const WRONG = '000000'
+
+/** Date.now from a fixed moment, moved only by `later`; timers and promises run as ever. */
+function useMovableClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2027, 0, 4, 12))
+  })
+  afterEach(() => vi.useRealTimers())
+}
+
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+
+/** `count` wrong codes, each answered no. */
+async function wrongCodes(person: PersonService, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) expect(await person.checkLockPassword(WRONG)).toBe(false)
+}
+
+describe('PersonService wrong lock codes', () => {
+  useMovableClock()
+
+  it('five cost nothing; then the right code too is refused for 30 s, and taken after', async () => {
+    const person = await start()
+    await person.setLockPassword(CODE)
+    await wrongCodes(person, 4)
+    expect(person.lockWaitLeft()).toBe(0)
+    await wrongCodes(person, 1)
+    expect(person.lockWaitLeft()).toBe(30_000)
+    later(29_999)
+    expect(await person.checkLockPassword(CODE)).toBe(false)
+    expect(person.lockWaitLeft()).toBe(1)
+    later(1)
+    expect(await person.checkLockPassword(CODE)).toBe(true)
+    expect(person.lockWaitLeft()).toBe(0)
+  })
+
+  it('each wrong code after the wait doubles it; a try during a wait does not count', async () => {
+    const person = await start()
+    await person.setLockPassword(CODE)
+    await wrongCodes(person, 5)
+    const waits: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await wrongCodes(person, 1) // refused unchecked: the wait stays as it was
+      later(person.lockWaitLeft())
+      await wrongCodes(person, 1)
+      waits.push(person.lockWaitLeft())
+    }
+    expect(waits).toEqual([60_000, 120_000, 240_000])
+  })
+
+  it('a right code clears the count: five wrong ones are free again', async () => {
+    const person = await start()
+    await person.setLockPassword(CODE)
+    await wrongCodes(person, 4)
+    expect(await person.checkLockPassword(CODE)).toBe(true)
+    await wrongCodes(person, 4)
+    expect(person.lockWaitLeft()).toBe(0)
+  })
+
+  it('the count and the wait hold across a restart', async () => {
+    let person = await start()
+    await person.setLockPassword(CODE)
+    await wrongCodes(person, 5)
+    later(10_000)
+    person = await restart()
+    expect(person.lockWaitLeft()).toBe(20_000)
+    expect(await person.checkLockPassword(CODE)).toBe(false)
+    later(20_000)
+    await wrongCodes(person, 1)
+    person = await restart()
+    expect(person.lockWaitLeft()).toBe(60_000)
+  })
+
+  it('a clock set back a day waits one step, also after a restart, and the wait then ends', async () => {
+    let person = await start()
+    await person.setLockPassword(CODE)
+    await wrongCodes(person, 5)
+    later(-24 * 3600_000)
+    expect(person.lockWaitLeft()).toBe(30_000)
+    later(10_000)
+    person = await restart()
+    expect(person.lockWaitLeft()).toBe(20_000)
+    later(20_000)
+    expect(await person.checkLockPassword(CODE)).toBe(true)
+  })
+
+  it('a new code or signing out clears the count', async () => {
+    let person = await start()
+    await person.setLockPassword(CODE)
+    await wrongCodes(person, 5)
+    await person.setLockPassword('654321')
+    expect(person.lockWaitLeft()).toBe(0)
+    await wrongCodes(person, 5)
+    await person.logout()
+    expect(Stash.box('person_box').get('lockTries')).toBeUndefined()
+    person = await restart()
+    await person.setLockPassword(CODE)
+    expect(await person.checkLockPassword(CODE)).toBe(true)
+  })
+
+  it('codes tried at once are checked one after another: none passes the wait the others set', async () => {
+    const person = await start()
+    await person.setLockPassword(CODE)
+    const answers = await Promise.all([...Array(5).fill(WRONG), CODE].map((code: string) => person.checkLockPassword(code)))
+    expect(answers).toEqual([false, false, false, false, false, false])
+    expect(person.lockWaitLeft()).toBe(30_000)
+  })
+})
+
+describe('PersonService wrong sign-in passwords', () => {
+  useMovableClock()
+
+  it('after five the right one waits too, told in a toast; the count holds across a restart', async () => {
+    let person = await start()
+    await person.register(EMAIL, PASSWORD)
+    for (let i = 0; i < 5; i++) expect(await person.login(EMAIL, 'wrong11')).toBe(false)
+    person = await restart()
+    toasts.texts.length = 0
+    expect(await person.login(EMAIL, PASSWORD)).toBe(false)
+    expect(toasts.texts).toEqual(['请 30 秒后再试'])
+    expect(person.isLogged()).toBe(false)
+    later(30_000)
+    expect(await person.login(EMAIL, PASSWORD)).toBe(true)
+    for (let i = 0; i < 5; i++) expect(await person.login(EMAIL, 'wrong11')).toBe(false)
+    later(30_000)
+    expect(await person.login(EMAIL, 'wrong11')).toBe(false)
+    expect(toasts.texts.at(-1)).toBe('登录失败，用户名或密码错误')
+    toasts.texts.length = 0
+    expect(await person.login(EMAIL, PASSWORD)).toBe(false)
+    expect(toasts.texts).toEqual(['请 1 分钟后再试'])
   })
 })

@@ -7,6 +7,7 @@ import { BoxOwner } from './box_owner'
 import { InPlaceSaves } from './in_place_saves'
 import { isToken, isVerifier, makeToken, makeVerifier, verify } from './secret'
 import type { SyncSettings } from './sync/sync_state'
+import { NO_WRONG_TRIES, type WrongTries, afterWrongTry, triesAt, waitLeft, waitText } from './wrong_tries'
 
 /** The profile fields `updateUser` may change; a field left out stays as it is. */
 export interface UserChanges {
@@ -32,6 +33,8 @@ export class PersonService extends BoxOwner {
   readonly token: Ref<string> = ref('')
   readonly user: ShallowRef<User> = shallowRef(emptyUser())
   /** A refused profile change puts back the fields the file still holds, and the views are told. */
+  /** Checks of a secret run one after another, so that none skips the wait another's wrong try set. */
+  private checks: Promise<unknown> = Promise.resolve()
   private readonly profileSaves = new InPlaceSaves<User, Profile>(profileOf, (user, fields) => {
     setProfile(user, fields)
     triggerRef(this.user)
@@ -154,14 +157,26 @@ export class PersonService extends BoxOwner {
    * Signs in when the e-mail address and password are those registered; says how it went in a toast. When
    * the store refuses the sign-in's writes, it rejects with the sign-in state as it was; the caller tells.
    */
-  async login(email: string, password: string): Promise<boolean> {
+  login(email: string, password: string): Promise<boolean> {
+    return this.oneAtATime(() => this.checkedLogin(email, password))
+  }
+
+  private async checkedLogin(email: string, password: string): Promise<boolean> {
+    const wait = this.waitLeft(SIGN_IN_TRIES_KEY)
+    if (wait > 0) {
+      showToast(waitText(wait))
+      return false
+    }
     const user = this.box.get('register')
-    if (!(user instanceof User) || !(await verify(credentialOf(email, password), user.credential))) {
+    // Without a registered credential there is nothing to guess, and nothing to count.
+    const registered = user instanceof User && isVerifier(user.credential)
+    if (!registered || !(await verify(credentialOf(email, password), user.credential))) {
+      if (registered) await this.countWrongTry(SIGN_IN_TRIES_KEY)
       showToast('登录失败，用户名或密码错误')
       return false
     }
     const token = makeToken()
-    const writes = [this.box.put('token', token), this.box.delete('signInRequired')]
+    const writes = [this.box.put('token', token), this.box.delete('signInRequired'), this.box.delete(SIGN_IN_TRIES_KEY)]
     const shown = this.user.value
     this.token.value = token
     this.user.value = user
@@ -178,7 +193,10 @@ export class PersonService extends BoxOwner {
   /** Registers the one local user, replacing an earlier one; it signs in only through `login`. */
   async register(email: string, password: string): Promise<void> {
     const credential = await makeVerifier(credentialOf(email, password), this.iterations)
-    await this.landed(this.box.put('register', new User({ credential, uid: '', nickName: '爱吃鱼的喵喵' })))
+    await this.landed(
+      this.box.put('register', new User({ credential, uid: '', nickName: '爱吃鱼的喵喵' })),
+      this.box.delete(SIGN_IN_TRIES_KEY),
+    )
   }
 
   /**
@@ -187,7 +205,7 @@ export class PersonService extends BoxOwner {
    */
   logout(): Promise<void> {
     this.token.value = ''
-    const writes = [this.box.delete('token'), this.box.delete('lockPassword'), this.box.delete('lock')]
+    const writes = [this.box.delete('token'), this.box.delete('lockPassword'), this.box.delete('lock'), this.box.delete(LOCK_TRIES_KEY)]
     this.lock.value = false
     writes.push(this.box.delete('dataSync'))
     this.dataSync.value = false
@@ -238,14 +256,68 @@ export class PersonService extends BoxOwner {
   /** Stores the code's verifier and switches the lock on; both leave in one write, so neither lands alone. */
   async setLockPassword(code: string): Promise<void> {
     const verifier = await makeVerifier(code, this.iterations)
-    const writes = [this.box.put('lockPassword', verifier), this.box.put('lock', true)]
+    const writes = [this.box.put('lockPassword', verifier), this.box.put('lock', true), this.box.delete(LOCK_TRIES_KEY)]
     this.lock.value = true
     await this.landed(...writes)
   }
 
-  async checkLockPassword(code: string): Promise<boolean> {
-    const verifier = this.text('lockPassword')
-    return verifier !== '' && verify(code, verifier)
+  /**
+   * Whether `code` is the lock code. While a wait after wrong codes runs, every code is refused unchecked
+   * (see `lockWaitLeft`); a wrong code counts, a right one clears the count.
+   */
+  checkLockPassword(code: string): Promise<boolean> {
+    return this.oneAtATime(async () => {
+      const verifier = this.text('lockPassword')
+      if (verifier === '' || this.waitLeft(LOCK_TRIES_KEY) > 0) return false
+      if (!(await verify(code, verifier))) {
+        await this.countWrongTry(LOCK_TRIES_KEY)
+        return false
+      }
+      await this.box.delete(LOCK_TRIES_KEY).catch(() => undefined)
+      return true
+    })
+  }
+
+  /** How long, in ms, before the lock page may take a code again; 0 when it may now. */
+  lockWaitLeft(): number {
+    return this.waitLeft(LOCK_TRIES_KEY)
+  }
+
+  private oneAtATime<T>(check: () => Promise<T>): Promise<T> {
+    const result = this.checks.then(check)
+    this.checks = result.catch(() => undefined)
+    return result
+  }
+
+  /** The stored wrong tries under `key`; none when absent or not two numbers. */
+  private wrongTries(key: string): WrongTries {
+    const value = this.box.get(key)
+    if (!(value instanceof Map)) return NO_WRONG_TRIES
+    const wrong = value.get('wrong') as unknown
+    const until = value.get('until') as unknown
+    if (!Number.isSafeInteger(wrong) || !Number.isSafeInteger(until)) return NO_WRONG_TRIES
+    return { wrong: wrong as number, until: until as number }
+  }
+
+  private storeWrongTries(key: string, tries: WrongTries): Promise<void> {
+    return this.box.put(key, new Map([['wrong', tries.wrong], ['until', tries.until]]))
+  }
+
+  /** The wait left under `key`; a wait's end the clock went back from is kept at one step from now. */
+  private waitLeft(key: string): number {
+    const now = Date.now()
+    const stored = this.wrongTries(key)
+    const tries = triesAt(stored, now)
+    if (tries !== stored) void this.storeWrongTries(key, tries).catch(() => undefined)
+    return waitLeft(tries, now)
+  }
+
+  /**
+   * Counts a wrong try under `key`, on disk before the answer. A refused write leaves the count as the file
+   * holds it: the try was wrong all the same.
+   */
+  private async countWrongTry(key: string): Promise<void> {
+    await this.storeWrongTries(key, afterWrongTry(this.wrongTries(key), Date.now())).catch(() => undefined)
   }
 
   /** Whether a lock code is set. */
@@ -285,6 +357,9 @@ function credentialOf(email: string, password: string): string {
 }
 
 const SYNC_SETTINGS_KEY = 'syncSettings'
+/** The wrong lock codes and sign-in passwords in a row, each with the end of the wait they cost. */
+const LOCK_TRIES_KEY = 'lockTries'
+const SIGN_IN_TRIES_KEY = 'signInTries'
 
 /** The stored sync settings; none when absent or not three texts. */
 function syncSettingsOf(value: unknown): SyncSettings | undefined {

@@ -210,6 +210,27 @@ describe('importing the platforms\' bill files', () => {
     ])
   })
 
+  it('lists a row with a byte that is no GB18030 under 文件编码有误 by its line, and imports the others', async () => {
+    const page = app.page
+    const marked = encodeGb18030(fixtureText('alipay_app.csv').replaceAll('2026', String(new Date().getFullYear())).replace('晚餐', '\u0001晚餐'))
+    await openSettings(page)
+    await importFrom(page, fileOf('bad-byte.csv', marked.map((byte) => (byte === 0x01 ? 0xff : byte))))
+    for (const text of ['可导入 5 笔', '跳过 5 笔']) await page.getByText(text, { exact: true }).waitFor()
+    await page.getByRole('button', { name: '跳过 5 笔' }).tap()
+    const sheet = page.getByRole('dialog', { name: '跳过 5 笔' })
+    const group = sheet.locator('.skipped-rows-sheet__group').first()
+    expect(await group.locator('.skipped-rows-sheet__reason').textContent()).toBe('文件编码有误1 笔')
+    expect(await group.locator('.skipped-rows-sheet__row').allTextContents()).toEqual([
+      `第 19 行 · ${new Date().getFullYear()}-03-31 19:42 · 湘味小馆,南门店 \ufffd晚餐 2 人 · 86.50`,
+    ])
+    await shoot(page, 'bad-byte')
+    await sheet.getByRole('button', { name: '关闭' }).tap()
+    await sheet.waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '导入', exact: true }).tap()
+    await waitForToasts(page, '已导入 5 笔', 1)
+    expect((await storedBills(page)).filter((bill) => String(bill.comment).includes('\ufffd'))).toEqual([])
+  })
+
   it('names what is wrong with a file on the page and stores nothing', async () => {
     const page = app.page
     const truncated = fixtureText('alipay_app.csv')
@@ -220,6 +241,7 @@ describe('importing the platforms\' bill files', () => {
     const cases: [string, Uint8Array, string][] = [
       ['picture.csv', png, '无法识别这个文件，请选择支付宝、微信或 LOMA记账导出的账单'],
       ['cut.csv', encodeGb18030(truncated.slice(0, truncated.indexOf(',花呗,交易成功,2026031022'))), '文件不完整，请重新导出后再试'],
+      ['bad-header.csv', encodeGb18030(truncated.replace('交易时间', '\u0001')).map((byte) => (byte === 0x01 ? 0xff : byte)), '文件编码有误'],
       ['huge.csv', new Uint8Array(31 * 1024 * 1024), '文件超过 30 MB，无法导入'],
     ]
     for (const [name, bytes, message] of cases) {

@@ -45,6 +45,8 @@ export class StoreOpenError extends Error {
 export async function initStash(homeDir?: string, fileSystem?: FileSystem): Promise<void> {
   if (homeDir === undefined || homeDir === '' || fileSystem === undefined) throw new NoDocumentsDirectoryError()
   Stash.init(homeDir, fileSystem)
+  // What the engine mended at open is rare and worth a look when a user reports lost data.
+  Stash.setLog((line) => console.warn(`[stash] ${line}`))
   for (const adapter of RECORD_ADAPTERS) Stash.registerAdapter(adapter)
   // A restore cut short by the tab's end is finished before any store is read.
   await Stash.finishSwitch(BOX_NAMES)

@@ -18,7 +18,7 @@ import { BillService } from './service/bill_service'
 import { services } from './service/locator'
 import { SyncService } from './service/sync/sync_service'
 import { Stash } from './stash'
-import { describeStartupFailure, type StartupNotice } from './startup_notice'
+import { describeRecoveries, describeStartupFailure, type StartupNotice } from './startup_notice'
 import './theme/app.css'
 import { bindThemeMode, firstPaintThemeMode, followThemeMode } from './theme/apply_theme'
 import { ThemeService } from './theme/theme_service'
@@ -61,6 +61,9 @@ async function mountApp(): Promise<void> {
   const notice = takeRestartNotice()
   if (notice !== undefined) showToast(notice)
   for (const text of takeStartMessages()) showToast(text)
+  // A store file found damaged at open was mended then: said once, the next start finds it whole.
+  const recovered = describeRecoveries(Stash.takeRecoveries())
+  if (recovered !== undefined) showToast(recovered)
   // Bills are read from the store when first listed: the rest are read in the quiet moments after the first
   // paint, so that the year overview and the search find them ready.
   inIdleSlices(() => services.find(BillService).readAhead(BILLS_READ_PER_STEP))

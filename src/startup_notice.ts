@@ -1,5 +1,5 @@
 import { NoDocumentsDirectoryError } from './bootstrap'
-import { BoxInUseError } from './stash'
+import { BoxInUseError, type BoxRecovery } from './stash'
 
 /** What the full-page message says when the app cannot start. */
 export interface StartupNotice {
@@ -28,6 +28,17 @@ const CANNOT_START: StartupNotice = {
   title: 'LOMA记账无法启动',
   message: '打开本机数据时出错。请刷新本页重试；如果仍然出错，请重新启动浏览器。',
   canReload: true,
+}
+
+/**
+ * What the user is told at start when a store file was damaged and its good records were saved; undefined
+ * when no file needed that.
+ */
+export function describeRecoveries(recoveries: readonly BoxRecovery[]): string | undefined {
+  if (recoveries.length === 0) return undefined
+  let records = 0
+  for (const recovery of recoveries) records += recovery.recovered
+  return `数据文件有损坏：已恢复 ${records} 条记录，另存了无法读取的部分`
 }
 
 /**

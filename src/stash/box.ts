@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from '../platform/fs/file_system'
+import { type FileHandle, type FileLock, type FileSystem, writeWholeFile } from '../platform/fs/file_system'
 import type { AdapterRegistry } from './adapter_registry'
 import { BinaryReader } from './binary_reader'
 import { BinaryWriter } from './binary_writer'
@@ -6,7 +6,8 @@ import { IndexEntry } from './index_entry'
 import { KeyIndex } from './key_index'
 import { BoxInUseError, StashError } from './stash_error'
 import { FileKeys } from './file_keys'
-import { indexFrames, type ValueProof } from './frame_scan'
+import { type BoxRecovery, damagedBytes, keepsakePath, recordsFrom, withoutDamage } from './box_recovery'
+import { type IndexedFrames, indexFrames, type ValueProof } from './frame_scan'
 import { readRecordColumns, type RecordColumns } from './record_columns'
 import type { TypeAdapter } from './type_adapter'
 import { ValueCheck } from './value_check'
@@ -33,6 +34,11 @@ export interface BoxSetup {
   readonly fileSystem: FileSystem
   readonly registry: AdapterRegistry
   readonly log: StashLog
+  /**
+   * Whether a damaged file, a torn tail too, fails the open instead of being mended: for a file from
+   * elsewhere, which must be whole.
+   */
+  readonly refuseDamage?: boolean
   /** Called once the box is closed, so the registry of open boxes forgets it. */
   readonly onClose: (box: Box) => void
 }
@@ -90,6 +96,7 @@ export class Box {
   /** Reads values on first use; made then. */
   private reader: BinaryReader | undefined
   private events: BoxEvent[] = []
+  private recoveryMade: BoxRecovery | undefined
 
   private constructor(setup: BoxSetup, handle: FileHandle, lock: FileLock, writeOffset: number) {
     this.name = setup.name
@@ -109,6 +116,7 @@ export class Box {
     const lock = await fs.tryLock(setup.lockPath)
     if (lock === null) throw new BoxInUseError(setup.name)
     let handle: FileHandle | undefined
+    let box: Box | undefined
     try {
       // Asked together: on the browser's file system each question is a round trip to its worker.
       const [dataExists, compactionExists] = await Promise.all([fs.exists(setup.dataPath), fs.exists(setup.compactionPath)])
@@ -122,26 +130,38 @@ export class Box {
       }
       handle = await fs.open(setup.dataPath)
       const size = await handle.size()
-      const box = new Box(setup, handle, lock, size)
+      box = new Box(setup, handle, lock, size)
       const data = size > 0 ? await handle.read(0, size) : new Uint8Array(0)
       await box.replay(data)
       return box
     } catch (error) {
-      await handle?.close().catch(() => undefined)
+      // Mending the file opens it anew.
+      await (box?.handle ?? handle)?.close().catch(() => undefined)
       await lock.release().catch(() => undefined)
       throw error
     }
   }
 
   /**
-   * Indexes the keys of the file and proves every value in it readable; a damaged tail is cut off at the
-   * first bad frame. Values are read on first use.
+   * Indexes the keys of the file and proves every value in it readable. A torn tail is cut off. Good frames
+   * after damage are kept: the file as found is set aside, and the box goes on with its good frames only.
+   * Values are read on first use.
    */
-  private async replay(data: Uint8Array): Promise<void> {
-    const keys = new FileKeys(data)
-    const { end, superseded, highestIntKey } = indexFrames(data, keys, valueProof(this.setup.registry))
-    this.superseded = superseded
-    this.highestIntKey = highestIntKey
+  private async replay(found: Uint8Array): Promise<void> {
+    const prove = valueProof(this.setup.registry)
+    let data = found
+    let keys = new FileKeys(data)
+    let frames = indexFrames(data, keys, prove, this.setup.refuseDamage !== true)
+    if (this.setup.refuseDamage === true && frames.end < data.length) {
+      throw new StashError(`The file is damaged at byte ${frames.end}.`)
+    }
+    if (frames.damaged.length > 0) {
+      data = await this.mend(data, keys, frames)
+      keys = new FileKeys(data)
+      frames = indexFrames(data, keys, prove)
+    }
+    this.superseded = frames.superseded
+    this.highestIntKey = frames.highestIntKey
     if (keys.inFile > 0) {
       this.index.attach(
         keys,
@@ -150,11 +170,43 @@ export class Box {
         () => (this.reader = undefined),
       )
     }
-    if (end < data.length) {
+    if (frames.end < data.length) {
       this.setup.log('Recovering corrupted box.')
-      await this.handle.truncate(end)
-      this.writeOffset = end
+      await this.handle.truncate(frames.end)
+      this.writeOffset = frames.end
     }
+  }
+
+  /**
+   * Keeps the damaged file's bytes in a file of their own, durably, before anything is rewritten, then puts
+   * a file of the good frames in the data file's place the way a compaction does, so that a crash meanwhile
+   * leaves either file whole. Gives the good frames.
+   */
+  private async mend(data: Uint8Array, keys: FileKeys, frames: IndexedFrames): Promise<Uint8Array> {
+    const { name, dataPath, compactionPath, log } = this.setup
+    const recovered = recordsFrom(keys, frames.damaged[0].start)
+    const lost = damagedBytes(frames.damaged)
+    const keptAt = await keepsakePath(this.fs, dataPath, Date.now())
+    log(`Recovering corrupted box "${name}": ${frames.damaged.length} damaged span(s) of ${lost} bytes in all.`)
+    await writeWholeFile(this.fs, keptAt, data)
+    log(`Set the damaged file of "${name}" (${data.length} bytes) aside as ${keptAt}.`)
+    const good = withoutDamage(data, frames.end, frames.damaged)
+    await writeWholeFile(this.fs, compactionPath, good)
+    await this.handle.close()
+    try {
+      await this.fs.rename(compactionPath, dataPath)
+    } finally {
+      this.handle = await this.fs.open(dataPath)
+    }
+    this.writeOffset = good.length
+    log(`Box "${name}" now holds its good frames only: ${recovered} record(s) recovered after the damage.`)
+    this.recoveryMade = { box: name, recovered, damagedBytes: lost, keptAt }
+    return good
+  }
+
+  /** What opening saved from a file damaged in the middle; undefined when the file needed no mending. */
+  get recovery(): BoxRecovery | undefined {
+    return this.recoveryMade
   }
 
   /** Reads the value of a key's frame, the first time the key is used. */

@@ -76,7 +76,6 @@ export async function stageBoxes(
     for (const [name, bytes] of files) {
       const base = join(fileSystem, dir, name)
       await writeWholeFile(fileSystem, `${base}.stash`, bytes)
-      let damaged = false
       let box: Box
       try {
         box = await Box.open({
@@ -87,20 +86,20 @@ export async function stageBoxes(
           lockPath: `${base}.lock`,
           fileSystem,
           registry,
-          // Opening cuts a damaged tail off; a file from elsewhere must not need that.
-          log: (line) => (damaged ||= line.startsWith('Recovering')),
+          log: () => undefined,
+          // A file from elsewhere is whole or refused: mending it would hide that it is not the backup.
+          refuseDamage: true,
           onClose: () => undefined,
         })
       } catch (error) {
         throw new StagedBoxError(name, error instanceof Error ? error.message : String(error))
       }
       try {
-        if (damaged) throw new StagedBoxError(name, 'it ends in a damaged frame')
         // Every record made, as a page would make it.
         box.values
         staged.push({ name, length: box.length })
       } catch (error) {
-        throw error instanceof StagedBoxError ? error : new StagedBoxError(name, String(error))
+        throw new StagedBoxError(name, String(error))
       } finally {
         await box.close()
       }

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../platform/fs/file_system'
 import { AdapterRegistry } from './adapter_registry'
 import { Box, type StashLog } from './box'
+import type { BoxRecovery } from './box_recovery'
 import { type BoxPlace, dropStaged, finishSwitch, type StagedBox, stageBoxes, switchToStaged } from './box_switch'
 import { StashError } from './stash_error'
 import type { TypeAdapter } from './type_adapter'
@@ -16,6 +17,7 @@ export class Stash {
   private static readonly boxes = new Map<string, Box>()
   private static readonly opening = new Map<string, Promise<Box>>()
   private static log: StashLog = () => undefined
+  private static recoveries: BoxRecovery[] = []
 
   /** Sets the directory of all box files and the file system they live on; before any box is opened. */
   static init(homeDir: string, fileSystem: FileSystem): void {
@@ -28,7 +30,10 @@ export class Stash {
     Stash.registry.register(adapter as TypeAdapter)
   }
 
-  /** Where the lines "Restoring compacted file." and "Recovering corrupted box." go; by default nowhere. */
+  /**
+   * Where the lines of what opening a box had to mend go ("Restoring compacted file.", "Recovering corrupted
+   * box." and what was set aside of a damaged file); by default nowhere.
+   */
   static setLog(log: StashLog): void {
     Stash.log = log
   }
@@ -80,7 +85,15 @@ export class Stash {
       },
     })
     Stash.boxes.set(name, box)
+    if (box.recovery !== undefined) Stash.recoveries.push(box.recovery)
     return box
+  }
+
+  /** What the boxes opened since the last call saved from damaged files, once: the user is told of it once. */
+  static takeRecoveries(): BoxRecovery[] {
+    const taken = Stash.recoveries
+    Stash.recoveries = []
+    return taken
   }
 
   private static place(): BoxPlace {
@@ -132,5 +145,6 @@ export class Stash {
     Stash.homeDir = undefined
     Stash.fileSystem = undefined
     Stash.log = () => undefined
+    Stash.recoveries = []
   }
 }

@@ -55,7 +55,7 @@ async function derive(secret: string, salt: Uint8Array, iterations: number): Pro
 }
 
 /** Compares every byte whatever the first difference, so the time taken tells nothing. */
-function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
+export function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false
   let difference = 0
   for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i]

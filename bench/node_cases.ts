@@ -14,7 +14,7 @@ import { median } from '../test/support/statistics'
 import { makeTempDir } from '../test/support/temp_dir'
 import { type CaseConfig, type CaseResult, collectGarbage, copyBoxFile, type Row, shuffled } from './bench_tools'
 import { CountingFileSystem } from './counting_file_system'
-import { billRow, loadSqliteBills } from './sqlite_contract'
+import { billRow, loadSqliteBills, type Synchronous } from './sqlite_contract'
 
 export type CaseName = 'open' | 'put' | 'lookup' | 'heap' | 'compact'
 
@@ -27,6 +27,8 @@ export const CASES: Record<CaseName, (config: CaseConfig) => Promise<CaseResult>
 }
 
 const PUTS = 10_000
+/** Saves timed one at a time per round, each awaited before the next. */
+const SAVES_ALONE = 200
 const GETS = 100_000
 const OVERWRITES_SHARE = 0.1
 const MB = 1024 * 1024
@@ -130,12 +132,18 @@ async function openCase(config: CaseConfig): Promise<CaseResult> {
   return { rows, samples: { openMs: open, openAndValuesMs: openAndValues, sqliteMs: sqlite, floorMs: floor } }
 }
 
-/** Puts issued in one turn and awaited together, against single-row autocommit inserts. */
+/**
+ * Puts issued in one turn and awaited together, against single-row autocommit inserts with SQLite's
+ * durable setting (FULL, like for like: each acknowledged row is on disk) and its lighter default
+ * (NORMAL); and one save awaited alone, as a tap on 完成 makes it, against one durable insert.
+ */
 async function putCase(config: CaseConfig): Promise<CaseResult> {
   const sqliteBills = await loadSqliteBills()
   const work = makeTempDir('loma-bench-put-')
   const ours: number[] = []
-  const sqlite: number[] = []
+  const sqlite: Record<Synchronous, number[]> = { NORMAL: [], FULL: [] }
+  const oursAlone: number[] = []
+  const sqliteAlone: number[] = []
   try {
     await initStash(work.dir, new NodeFileSystem())
     for (let round = 0; round < config.rounds; round++) {
@@ -149,35 +157,66 @@ async function putCase(config: CaseConfig): Promise<CaseResult> {
       await Promise.all(writes)
       ours.push(performance.now() - started)
       if (box.length !== PUTS) throw new Error(`The box holds ${box.length} bills, not ${PUTS}.`)
+
+      const alone = makeBills(SAVES_ALONE, 5000 + round, config.now)
+      for (const bill of alone) {
+        const saving = performance.now()
+        await box.put(bill.id, bill)
+        oursAlone.push(performance.now() - saving)
+      }
       await box.close()
 
       const rows = bills.map(billRow)
-      const table = sqliteBills.createBillTable(path.join(work.dir, `put_${round}.sqlite`))
-      collectGarbage()
-      const inserting = performance.now()
-      for (const row of rows) table.insert(row)
-      sqlite.push(performance.now() - inserting)
-      table.close()
+      for (const synchronous of ['NORMAL', 'FULL'] as const) {
+        const table = sqliteBills.createBillTable(path.join(work.dir, `put_${round}_${synchronous}.sqlite`), synchronous)
+        collectGarbage()
+        const inserting = performance.now()
+        for (const row of rows) table.insert(row)
+        sqlite[synchronous].push(performance.now() - inserting)
+        if (synchronous === 'FULL') {
+          for (const bill of alone) {
+            const row = billRow(bill)
+            const saving = performance.now()
+            table.insert(row)
+            sqliteAlone.push(performance.now() - saving)
+          }
+        }
+        table.close()
+      }
     }
     await Stash.reset()
   } finally {
     work.remove()
   }
   const oursRate = PUTS / (median(ours) / 1000)
-  const sqliteRate = PUTS / (median(sqlite) / 1000)
+  const together = (synchronous: Synchronous, label: string): Row => {
+    const rate = PUTS / (median(sqlite[synchronous]) / 1000)
+    return {
+      section: 'put',
+      what: `${PUTS} puts, awaited together`,
+      ours: { value: oursRate, unit: 'ops/s' },
+      against: { value: rate, unit: 'ops/s', label },
+      ratio: oursRate / rate,
+      goal: { text: '≥ 1.0×', met: oursRate >= rate },
+      note: `median ${median(ours).toFixed(1)} ms against ${median(sqlite[synchronous]).toFixed(1)} ms`,
+    }
+  }
+  const aloneMs = median(oursAlone)
+  const sqliteAloneMs = median(sqliteAlone)
   return {
     rows: [
+      together('FULL', 'better-sqlite3 autocommit inserts, WAL, FULL'),
+      together('NORMAL', 'better-sqlite3 autocommit inserts, WAL, NORMAL'),
       {
         section: 'put',
-        what: `${PUTS} puts, awaited together`,
-        ours: { value: oursRate, unit: 'ops/s' },
-        against: { value: sqliteRate, unit: 'ops/s', label: 'better-sqlite3 autocommit inserts, WAL, NORMAL' },
-        ratio: oursRate / sqliteRate,
-        goal: { text: '≥ 1.0×', met: oursRate >= sqliteRate },
-        note: `median ${median(ours).toFixed(1)} ms against ${median(sqlite).toFixed(1)} ms`,
+        what: 'one save awaited alone',
+        ours: { value: aloneMs, unit: 'ms' },
+        against: { value: sqliteAloneMs, unit: 'ms', label: 'better-sqlite3 one autocommit insert, WAL, FULL' },
+        ratio: aloneMs / sqliteAloneMs,
+        note: `median of ${oursAlone.length} saves, each acknowledged once flushed to disk`,
       },
     ],
-    samples: { oursMs: ours, sqliteMs: sqlite },
+    samples: { oursMs: ours, sqliteFullMs: sqlite.FULL, sqliteNormalMs: sqlite.NORMAL, oursAloneMs: oursAlone, sqliteAloneMs: sqliteAlone },
   }
 }
 

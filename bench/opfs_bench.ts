@@ -1,6 +1,7 @@
 /// <reference path="../src/loma_window.d.ts" />
 /**
- * Opening "bill_box" in Chromium from OPFS, against reading the same objects from IndexedDB with `getAll`.
+ * Opening "bill_box" in Chromium from OPFS, against reading the same objects from IndexedDB with `getAll`;
+ * and one save awaited alone, against one put of IndexedDB with strict durability.
  * The app is built and served as for the browser tests; the bench drives the page from outside, so none of
  * its code reaches the app's bundle.
  *
@@ -22,9 +23,14 @@ export interface OpfsBenchResult {
   indexedDbGetAllMs: number[]
   /** Median of the OPFS runs over the median of the IndexedDB runs. */
   ratio: number
+  /** Each save: one put awaited alone, acknowledged once the store has it on disk. */
+  opfsSaveMs: number[]
+  /** Each save: one put in a readwrite transaction of strict durability, awaited to its completion. */
+  indexedDbSaveMs: number[]
 }
 
 const RUNS = 7
+const SAVES = 60
 const STORE_URL = '/__bench/bill_box.stash'
 const DATABASE = 'loma_bench'
 const OBJECT_STORE = 'bills'
@@ -129,12 +135,49 @@ export async function runOpfsBench(storeDir: string, log: (line: string) => void
       log(`  run ${run + 1}: OPFS open ${ms(opfs.open)}, open + values ${ms(opfs.total)}; IndexedDB getAll ${ms(idb.total)}`)
     }
 
+    const saves = await page.evaluate(
+      async ({ database, objectStore, count }) => {
+        const box = await window.__loma!.Stash.openBox('bill_box')
+        const key = box.keys[0]
+        const value = box.get(key)
+        const plain = Object.fromEntries(Object.entries(value as object).filter(([name]) => !name.startsWith('_')))
+        const opfs: number[] = []
+        for (let i = 0; i < count; i++) {
+          const started = performance.now()
+          await box.put(key, value)
+          opfs.push(performance.now() - started)
+        }
+        await box.close()
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(database, 1)
+          request.onsuccess = () => resolve(request.result)
+          request.onerror = () => reject(request.error)
+        })
+        const idb: number[] = []
+        for (let i = 0; i < count; i++) {
+          const started = performance.now()
+          await new Promise<void>((resolve, reject) => {
+            const transaction = db.transaction(objectStore, 'readwrite', { durability: 'strict' })
+            transaction.objectStore(objectStore).put(plain, key as IDBValidKey)
+            transaction.oncomplete = () => resolve()
+            transaction.onerror = () => reject(transaction.error)
+          })
+          idb.push(performance.now() - started)
+        }
+        db.close()
+        return { opfs, idb }
+      },
+      { database: DATABASE, objectStore: OBJECT_STORE, count: SAVES },
+    )
+    log(`OPFS save (median):           ${ms(median(saves.opfs))}`)
+    log(`IndexedDB strict put (median): ${ms(median(saves.idb))}`)
+
     const ratio = median(opfsOpenMs) / median(indexedDbGetAllMs)
     log(`OPFS open (median):           ${ms(median(openMs))}`)
     log(`OPFS open + values (median):  ${ms(median(opfsOpenMs))}`)
     log(`IndexedDB getAll (median):    ${ms(median(indexedDbGetAllMs))}`)
     log(`ratio OPFS / IndexedDB:       ${ratio.toFixed(2)} (goal <= 0.5)`)
-    return { opfsOpenMs, indexedDbGetAllMs, ratio }
+    return { opfsOpenMs, indexedDbGetAllMs, ratio, opfsSaveMs: saves.opfs, indexedDbSaveMs: saves.idb }
   } finally {
     await browser.close()
     await server.close()

@@ -25,7 +25,13 @@ export function billRow(bill: Bill): BillRow {
   ]
 }
 
-/** A new bill table in WAL mode with synchronous NORMAL, inserting one row at a time (autocommit). */
+/**
+ * SQLite's durability setting: in WAL mode NORMAL syncs only at checkpoints, so a commit can be lost to a
+ * power cut; FULL syncs the log at every commit, as the box flushes before it acknowledges a put.
+ */
+export type Synchronous = 'NORMAL' | 'FULL'
+
+/** A new bill table in WAL mode, inserting one row at a time (autocommit). */
 export interface BillTable {
   insert(row: BillRow): void
   close(): void
@@ -34,7 +40,7 @@ export interface BillTable {
 export interface SqliteBills {
   /** Writes `bills` into a new database file in one transaction, checkpointed so that the file stands alone. */
   writeBillDatabase(file: string, bills: readonly Bill[]): void
-  createBillTable(file: string): BillTable
+  createBillTable(file: string, synchronous: Synchronous): BillTable
   /** Opens `file` read-only and selects every bill into objects; the database stays open until `close`. */
   selectAllBills(file: string): { readonly rows: number; close(): void }
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { rmSync } from 'node:fs'
 import type { Bill } from '../../src/adapter/bill'
-import { type BillRow, type BillTable, billRow } from '../sqlite_contract'
+import { type BillRow, type BillTable, billRow, type Synchronous } from '../sqlite_contract'
 
 /** The bills as one SQLite table with the same fields, for holding the store engine against SQLite. */
 const BILL_TABLE = `create table bill (
@@ -19,17 +19,17 @@ const BILL_TABLE = `create table bill (
 const INSERT_BILL =
   'insert into bill (id, groupId, accountId, typeId, inout, amount, comment, time, createTime) values (?, ?, ?, ?, ?, ?, ?, ?, ?)'
 
-function createBillDatabase(file: string): Database.Database {
+function createBillDatabase(file: string, synchronous: Synchronous = 'NORMAL'): Database.Database {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  db.pragma(`synchronous = ${synchronous}`)
   db.exec(BILL_TABLE)
   return db
 }
 
-export function createBillTable(file: string): BillTable {
-  const db = createBillDatabase(file)
+export function createBillTable(file: string, synchronous: Synchronous): BillTable {
+  const db = createBillDatabase(file, synchronous)
   const statement = db.prepare(INSERT_BILL)
   return {
     insert(row: BillRow) {

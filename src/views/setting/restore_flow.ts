@@ -5,11 +5,13 @@ import { pickFile } from '../../platform/file_picker'
 import { restartApp } from '../../platform/restart'
 import { showToast } from '../../platform/toast'
 import { closeAllOverlays } from '../../routes/overlay_history'
+import { isSealedBackup, openSealedBackup, SealedBackupError } from '../../service/backup_crypto'
 import { BackupFileError, cancelRestore, type PreparedRestore, prepareRestore, restore } from '../../service/restore'
 import { showDialog } from '../../widgets/overlay'
 import UxConfirm from '../../widgets/ux_confirm.vue'
 import UxLoading from '../../widgets/ux_loading.vue'
 import { underLoading } from '../under_loading'
+import BackupPasswordDialog from './backup_password_dialog.vue'
 
 export const RESTORE_QUESTION = '将用备份替换当前所有数据'
 export const RESTORED = '已恢复备份'
@@ -19,6 +21,34 @@ export const RESTORE_FAILED = '恢复失败，数据没有改变'
 export function restoreDetails(prepared: PreparedRestore): string {
   const { bills, accounts, ledgers } = prepared.counts
   return `账单 ${bills} 笔 · 账户 ${accounts} 个 · 账本 ${ledgers} 个\n备份于 ${format(prepared.createdAt, 'yyyy-MM-dd HH:mm')}`
+}
+
+/**
+ * The backup in a picked file: the file itself, or, when sealed, what the password typed opens it to. A
+ * wrong password is said in the dialog, which stays for another try; none when the user gave up.
+ */
+async function backupInside(file: Uint8Array): Promise<Uint8Array | undefined> {
+  if (!isSealedBackup(file)) return file
+  let opened: Uint8Array | undefined
+  let damaged: SealedBackupError | undefined
+  await showDialog(() =>
+    h(BackupPasswordDialog, {
+      title: '输入备份密码',
+      content: '这个备份已加密',
+      twice: false,
+      submit: async (password: string) => {
+        try {
+          opened = await openSealedBackup(file, password)
+        } catch (error) {
+          if (error instanceof SealedBackupError && error.wrongPassword) return error.message
+          damaged = error instanceof SealedBackupError ? error : new SealedBackupError(false)
+        }
+        return undefined
+      },
+    }),
+  )
+  if (damaged !== undefined) throw damaged
+  return opened
 }
 
 /** Asks whether to replace everything by the backup; true on "确定". */
@@ -46,9 +76,11 @@ export async function restoreFromBackupFile(): Promise<void> {
   if (picked === undefined) return
   let prepared: PreparedRestore
   try {
-    prepared = await underLoading('正在检查备份', async () => prepareRestore(await picked.bytes(), BOX_NAMES))
+    const bytes = await backupInside(await picked.bytes())
+    if (bytes === undefined) return
+    prepared = await underLoading('正在检查备份', async () => prepareRestore(bytes, BOX_NAMES))
   } catch (error) {
-    showToast(error instanceof BackupFileError ? error.message : RESTORE_FAILED)
+    showToast(error instanceof BackupFileError || error instanceof SealedBackupError ? error.message : RESTORE_FAILED)
     return
   }
   if (!(await confirmed(prepared))) {

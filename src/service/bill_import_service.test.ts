@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fixtureFile } from '../../test/support/import_samples'
+import { FaultyFileSystem } from '../../test/support/faulty_file_system'
+import { startServicesOn } from '../../test/support/full_disk'
 import { makeBill, startServices, stopServices, useServiceDir } from '../../test/support/service_env'
 import { makeTempDir } from '../../test/support/temp_dir'
 import { Account } from '../adapter/account'
@@ -12,6 +14,7 @@ import { importBills, planImport } from './bill_import_service'
 import { BillService } from './bill_service'
 import { GroupService } from './group_service'
 import { services } from './locator'
+import { takeStartMessages } from '../bootstrap'
 
 const store = useServiceDir('loma-import-')
 
@@ -160,5 +163,20 @@ describe('our own export with its ID column changed', () => {
     const addedIds = added.map((bill) => bill.id)
     if (ids === 'kept') expect(addedIds.sort()).toEqual([0, 1, 2].slice(0, imported).map(unknown))
     else expect(new Set(addedIds.filter((id) => /^[0-9a-f-]{36}$/.test(id))).size).toBe(imported)
+  })
+})
+
+describe('an import whose bills the disk refuses', () => {
+  it('takes back the ledgers and accounts it made, rejects, and leaves nothing for the next start', async () => {
+    const disk = new FaultyFileSystem()
+    await startServicesOn(store.dir, disk)
+    const names = () => [services.find(GroupService).getList().map((group) => group.name), services.find(AccountService).getList().map((one) => one.name)]
+    const before = names()
+    disk.fail({ operation: 'write', nth: 1, pathEnd: 'bill_box.stash', error: new Error('EIO'), written: 'half' })
+    const rows = [row({ groupId: '旅行', accountId: '钱包' }), row({ time: at(2), groupId: '', accountId: '银行卡' })]
+    await expect(importBills({ format: 'lomaCsv', rows, skipped: [] }, { groupId: undefined, accountId: undefined })).rejects.toThrow('EIO')
+    expect([names(), services.find(BillService).getAll()]).toEqual([before, []])
+    await startServices(store.dir)
+    expect([names(), services.find(BillService).getAll(), takeStartMessages()]).toEqual([before, [], []])
   })
 })

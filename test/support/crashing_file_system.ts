@@ -18,8 +18,12 @@ export class CrashError extends Error {
  */
 export class CrashingFileSystem extends ForwardingFileSystem {
   changes = 0
+  /** The sizes of the writes let through whole since `armBytes`, in order. */
+  readonly writeSizes: number[] = []
   private crashAt = Number.POSITIVE_INFINITY
+  private bytesLeft = Number.POSITIVE_INFINITY
   private dead = false
+  private onDeath: (() => void) | undefined
 
   constructor() {
     super(new NodeFileSystem())
@@ -31,6 +35,17 @@ export class CrashingFileSystem extends ForwardingFileSystem {
     this.crashAt = nth
   }
 
+  /**
+   * Dies inside the write that takes the bytes written from now past `bytes`: its first bytes reach the
+   * file, as a process killed in the middle of an append leaves it. `onDeath` hears the moment.
+   */
+  armBytes(bytes: number, onDeath?: () => void): void {
+    this.changes = 0
+    this.writeSizes.length = 0
+    this.bytesLeft = bytes
+    this.onDeath = onDeath
+  }
+
   get hasDied(): boolean {
     return this.dead
   }
@@ -38,10 +53,28 @@ export class CrashingFileSystem extends ForwardingFileSystem {
   /** @internal Lets a change through, or dies. */
   change(): void {
     if (this.dead) throw new CrashError()
-    if (++this.changes >= this.crashAt) {
-      this.dead = true
-      throw new CrashError()
+    if (++this.changes >= this.crashAt) this.die()
+  }
+
+  /** @internal Lets a write through, or the part of it before death. */
+  async write(inner: FileHandle, data: Uint8Array, position: number): Promise<void> {
+    this.change()
+    if (data.length <= this.bytesLeft) {
+      this.bytesLeft -= data.length
+      this.writeSizes.push(data.length)
+      await inner.write(data, position)
+      return
     }
+    const through = this.bytesLeft
+    this.dead = true
+    if (through > 0) await inner.write(data.subarray(0, through), position)
+    this.die()
+  }
+
+  private die(): never {
+    this.dead = true
+    this.onDeath?.()
+    throw new CrashError()
   }
 
   /** @internal Lets a read or a question through unless dead. */
@@ -82,9 +115,8 @@ class CrashingFileHandle extends ForwardingFileHandle {
     super(inner)
   }
 
-  override async write(data: Uint8Array, position: number): Promise<void> {
-    this.system.change()
-    await this.inner.write(data, position)
+  override write(data: Uint8Array, position: number): Promise<void> {
+    return this.system.write(this.inner, data, position)
   }
 
   override async truncate(length: number): Promise<void> {

@@ -7,7 +7,7 @@ import { KeyIndex } from './key_index'
 import { BoxInUseError, StashError } from './stash_error'
 import { FileKeys } from './file_keys'
 import { type BoxRecovery, damagedBytes, keepsakePath, recordsFrom, withoutDamage } from './box_recovery'
-import { type IndexedFrames, indexFrames, type ValueProof } from './frame_scan'
+import { FAILED_WRITE_MARK, type IndexedFrames, indexFrames, type ValueProof } from './frame_scan'
 import { readRecordColumns, type RecordColumns } from './record_columns'
 import type { TypeAdapter } from './type_adapter'
 import { ValueCheck } from './value_check'
@@ -61,7 +61,6 @@ const CLOSED = 'Box has already been closed.'
 /** A frame length that no frame has: reading stops there. */
 /** Past this many entries, a `putAll` lets the key order go instead of keeping it entry by entry. */
 const PUT_ALL_SORT_AFTER = 1_000
-const NO_FRAME = new Uint8Array(4)
 const COMPACTION_BUFFER = 64000
 const COMPACTION_MIN_DEAD = 60
 const COMPACTION_RATIO = 0.15
@@ -472,10 +471,10 @@ export class Box {
       await this.handle.truncate(this.writeOffset)
       await this.handle.flush()
     } catch (error) {
-      // Whole frames of the failed write must not come back at the next open even so: a length of 0 at the
-      // write offset ends the replay there. It overwrites bytes the file already has, so it needs no room.
+      // Whole frames of the failed write must not come back at the next open even so: the mark at the write
+      // offset ends the replay there. It overwrites bytes the file mostly has already, so it needs little room.
       await this.handle
-        .write(NO_FRAME, this.writeOffset)
+        .write(FAILED_WRITE_MARK, this.writeOffset)
         .then(() => this.handle.flush())
         .catch(() => undefined)
       throw error

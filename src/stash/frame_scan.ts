@@ -36,6 +36,19 @@ export interface IndexedFrames {
   readonly damaged: readonly DamagedSpan[]
 }
 
+/**
+ * What a failed write leaves where it began when its bytes could not be cut off: a frame length of 0 and a
+ * tag that zeros left by damage do not have. What follows it was never acknowledged and stays out.
+ */
+export const FAILED_WRITE_MARK = Uint8Array.of(0, 0, 0, 0, 0x66, 0x61, 0x69, 0x6c)
+
+/** Whether the failed write's mark starts at `offset`. */
+export function isFailedWriteMark(data: Uint8Array, offset: number): boolean {
+  if (data.length - offset < FAILED_WRITE_MARK.length) return false
+  for (let i = 0; i < FAILED_WRITE_MARK.length; i++) if (data[offset + i] !== FAILED_WRITE_MARK[i]) return false
+  return true
+}
+
 /** The key of the frame last read by `readFrame`; one for all, as a walk reads its frames one at a time. */
 const frameKey = { keyStart: -1, keyLength: 0, intKey: 0, removes: false }
 
@@ -127,10 +140,7 @@ export function indexFrames(data: Uint8Array, keys: FileKeys, prove: ValueProof,
   while (size - offset >= 4) {
     let length = sealedLength(data, view, offset)
     if (length === 0) {
-      // A length of 0 where a frame starts is the mark a failed write leaves when its bytes could not be cut
-      // off: what follows was never acknowledged and stays out.
-      const mark = view.getUint32(offset, true) === 0
-      const next = resync && !mark ? nextGoodFrame(data, view, offset + 1, prove) : -1
+      const next = resync && !isFailedWriteMark(data, offset) ? nextGoodFrame(data, view, offset + 1, prove) : -1
       if (next < 0) break
       damaged.push({ start: offset, end: next })
       offset = next

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { StagedBoxError, Stash, StashError, type StashKey } from '../../src/stash'
+import { FAILED_WRITE_MARK, isFailedWriteMark } from '../../src/stash/frame_scan'
 import { FaultyFileSystem } from '../support/faulty_file_system'
 import { type Frame, keyLength, resealFrame, walkFrames } from '../support/frames'
 import { Rng } from '../support/prng'
@@ -174,17 +175,16 @@ interface Expected {
 }
 
 /**
- * What opening `data` must give when exactly the frames `candidates` are good, in file order. A length of 0
- * where a frame would start is the mark of a failed write, and ends the file.
+ * What opening `data` must give when exactly the frames `candidates` are good, in file order. The mark of a
+ * failed write where a frame would start ends the file.
  */
 function expectation(data: Uint8Array, candidates: readonly Kept[]): Expected {
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
   const kept: Kept[] = []
   let at = 0
   let firstDamage = -1
   for (const frame of candidates) {
     if (frame.offset !== at) {
-      if (data.length - at >= 4 && view.getUint32(at, true) === 0) break
+      if (isFailedWriteMark(data, at)) break
       if (firstDamage < 0) firstDamage = at
     }
     kept.push(frame)
@@ -512,8 +512,9 @@ describe('opening a damaged box file', () => {
     { name: 'damage in two places', edits: () => [flipped(at(50, 7), 0x02), zeroed(at(220, 2), 30)], verdict: 'mended' },
     { name: 'a torn tail', edits: () => [cutFrom(at(frames.length - 1, 7), Uint8Array.of(9, 8, 7))], verdict: 'cut' },
     { name: 'a bit flipped in the last frame', edits: () => [flipped(at(frames.length - 1, 5), 0x01)], verdict: 'cut' },
-    // Zeros where a frame starts are the mark a failed write leaves: the frames after it stay out.
-    { name: 'a zeroed run from where a frame starts', edits: () => [zeroed(at(120), 40)], verdict: 'cut' },
+    { name: 'a zeroed run from where a frame starts', edits: () => [zeroed(at(120), 40)], verdict: 'mended' },
+    // Only a failed write's own mark ends the file where a frame starts: the frames after it stay out.
+    { name: 'a failed write’s mark', edits: () => [changed(at(120), FAILED_WRITE_MARK)], verdict: 'cut' },
   ])('$name: every record whose newest frame is whole keeps its value; the file is set aside when mended', async ({ edits, verdict }) => {
     const { data, good } = edited('', edits())
     const outcome = await openDamaged(data, good)

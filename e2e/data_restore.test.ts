@@ -1,5 +1,5 @@
 /// <reference path="../src/loma_window.d.ts" />
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
@@ -171,5 +171,73 @@ describe('restoring a backup, from the settings page by touch', () => {
     await question.waitFor({ state: 'detached' })
     expect(page.url()).toMatch(/\/setting$/)
     expect(await storeEntries(page)).toEqual(before)
+  })
+})
+
+describe('a backup sealed under a password, by touch', () => {
+  const PASSWORD = '备份密码2027'
+
+  /** Types into the fields of the open password dialog and taps 确定; answers the dialog's message. */
+  async function answerPassword(page: Page, dialogName: string, ...typed: string[]): Promise<Locator> {
+    const dialog = page.getByRole('alertdialog', { name: dialogName })
+    const fields = [dialog.getByRole('textbox', { name: '密码', exact: true }), dialog.getByRole('textbox', { name: '再次输入密码' })]
+    for (const [at, text] of typed.entries()) await fields[at].fill(text)
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    return dialog.getByRole('alert')
+  }
+
+  it('is made with the password typed twice, and restores only with it', async () => {
+    const page = app.page
+    await page.waitForURL('**/index')
+    const entriesAtBackup = await storeEntries(page)
+    await openSettings(page)
+    const sealSwitch = page.getByRole('switch', { name: '加密备份' })
+    expect(await sealSwitch.getAttribute('aria-checked')).toBe('false')
+    await sealSwitch.tap()
+    await expect.poll(() => sealSwitch.getAttribute('aria-checked')).toBe('true')
+
+    await page.getByRole('button', { name: '备份数据' }).tap()
+    for (const [typed, problem] of [
+      [['', ''], '请输入密码'],
+      [['12345', '12345'], '密码至少 6 位'],
+      [[PASSWORD, `${PASSWORD}x`], '两次输入的密码不一致'],
+    ] as const) {
+      const said = await answerPassword(page, '加密备份', ...typed)
+      await expect.poll(() => said.textContent()).toBe(problem)
+    }
+    const download = page.waitForEvent('download')
+    await answerPassword(page, '加密备份', PASSWORD, PASSWORD)
+    const saved = await download
+    expect(saved.suggestedFilename()).toMatch(/^LOMA记账备份-\d{8}-\d{6}\.zip$/)
+    const sealedPath = join(files, 'sealed.zip')
+    await saved.saveAs(sealedPath)
+    await page.getByText('已备份').waitFor()
+    const sealed = readFileSync(sealedPath)
+    expect(sealed.subarray(0, 8).toString('latin1')).toBe('LOMA-ENC')
+
+    const damagedPath = join(files, 'damaged.zip')
+    const damaged = Buffer.from(sealed)
+    damaged[damaged.length - 1] ^= 0x01
+    writeFileSync(damagedPath, damaged)
+    await pickOnSettings(page, '恢复数据', damagedPath)
+    await answerPassword(page, '输入备份密码', PASSWORD)
+    await page.getByText('备份文件已损坏，无法恢复').waitFor()
+
+    await page.evaluate(async () => {
+      const box = window.__loma!.Stash.box('bill_box')
+      await Promise.all(box.keys.slice(0, 20).map((key) => box.delete(key)))
+    })
+    await pickOnSettings(page, '恢复数据', sealedPath)
+    const said = await answerPassword(page, '输入备份密码', `${PASSWORD}0`)
+    await expect.poll(() => said.textContent()).toBe('密码错误，请重新输入')
+    await answerPassword(page, '输入备份密码', PASSWORD)
+    const question = page.getByRole('alertdialog', { name: '将用备份替换当前所有数据' })
+    await question.waitFor()
+    const restarted = page.waitForEvent('load')
+    await question.getByRole('button', { name: '确定' }).tap()
+    await restarted
+    await page.evaluate(() => window.__loma!.ready)
+    await page.getByText('已恢复备份').waitFor()
+    expect(await storeEntries(page)).toEqual(entriesAtBackup)
   })
 })

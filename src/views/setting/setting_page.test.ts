@@ -176,11 +176,12 @@ describe('the settings page', () => {
   it('lists the two documents and the app with its version, under the title "设置"', () => {
     const shown = open()
     expect(shown.get('h1').text()).toBe('设置')
-    expect(shown.findAll('.ux-tile').map((row) => row.text())).toEqual(['深色模式 跟随系统', '备份数据', '恢复数据', '导出账单', '导入账单', '用户协议', '隐私政策', 'LOMA记账v0.0.4'])
+    expect(shown.findAll('.ux-tile').map((row) => row.text())).toEqual(['深色模式 跟随系统', '备份数据', '加密备份', '恢复数据', '导出账单', '导入账单', '用户协议', '隐私政策', 'LOMA记账v0.0.4'])
     expect(shown.get('.setting-page__heading').text()).toBe('数据')
     expect(shown.get('.setting-page__version').text()).toBe('v0.0.4')
     expect(shown.findAll('.ux-tile__arrow')).toHaveLength(3)
     expect(shown.findAll('.setting-page__arrow')).toHaveLength(5)
+    expect(shown.get('[role="switch"][aria-label="加密备份"]').attributes('aria-checked')).toBe('false')
     const links = shown.findAll('a').map((link) => [link.text(), link.attributes('href'), link.attributes('target'), link.attributes('rel')])
     expect(links).toEqual([
       ['用户协议', documentUrl(USER_AGREEMENT_PATH), '_blank', 'noopener'],

@@ -32,9 +32,9 @@ export class PersonService extends BoxOwner {
   readonly lock: Ref<boolean> = ref(false)
   readonly token: Ref<string> = ref('')
   readonly user: ShallowRef<User> = shallowRef(emptyUser())
-  /** A refused profile change puts back the fields the file still holds, and the views are told. */
   /** Checks of a secret run one after another, so that none skips the wait another's wrong try set. */
   private checks: Promise<unknown> = Promise.resolve()
+  /** A refused profile change puts back the fields the file still holds, and the views are told. */
   private readonly profileSaves = new InPlaceSaves<User, Profile>(profileOf, (user, fields) => {
     setProfile(user, fields)
     triggerRef(this.user)

@@ -8,7 +8,7 @@ import type { GroupService } from '../group_service'
 import { CLOCK_START, type ClockReading, readStamp, stampText, tick, witness } from './change_stamp'
 import type { FeedChange, StoredDoc, SyncDatabase } from './sync_database'
 import { journalOf, MANY_PENDING } from './sync_journal'
-import { type Leaf, losingLeafDeletions, winningLeaf } from './sync_conflicts'
+import { ConflictSettler } from './sync_conflicts'
 import {
   type DocFields,
   docFieldsOf,
@@ -78,6 +78,7 @@ export class SyncBridge {
   private journalQueued = false
   /** Set by `close`: a pass under way stops at its next batch. */
   private closed = false
+  private conflicts: ConflictSettler | undefined
 
   private constructor(
     private readonly db: Database,
@@ -378,12 +379,16 @@ export class SyncBridge {
           include_docs: true,
           style: 'all_docs',
         })
-        if (feed.results.length === 0) break
-        changed += await this.applyBatch(feed.results)
-        this.state.appliedSeq = feed.last_seq
-        await this.saveState()
-        done += feed.results.length
-        progress(Math.min(done, total), Math.max(total, done))
+        if (feed.results.length > 0) {
+          changed += await this.applyBatch(feed.results)
+          this.state.appliedSeq = feed.last_seq
+          await this.saveState()
+          done += feed.results.length
+          progress(Math.min(done, total), Math.max(total, done))
+        }
+        // Conflicts' losing leaves go a batch at a time between the feed's batches: what arrives meanwhile is not held back.
+        const settled = (await this.conflicts?.settleSome()) ?? false
+        if (feed.results.length === 0 && !settled) break
       }
       return changed
     })
@@ -393,7 +398,7 @@ export class SyncBridge {
     const winners: RecordDoc[] = []
     for (const result of results) {
       if (recordKeyOf(result.id) === undefined || this.pending.has(result.id)) continue
-      const doc = result.changes.length > 1 ? await this.settleConflict(result.id) : (result.doc as unknown as RecordDoc | undefined)
+      const doc = result.changes.length > 1 ? await this.settleConflict(result) : (result.doc as unknown as RecordDoc | undefined)
       if (doc !== undefined) winners.push(doc)
     }
     const now = this.now()
@@ -422,16 +427,11 @@ export class SyncBridge {
     return applied.length
   }
 
-  /** Decides a conflicted document: the latest stamp wins, the other live leaves are deleted; returns the winner. */
-  private async settleConflict(id: string): Promise<RecordDoc | undefined> {
-    const found = await this.db.get(id, { open_revs: 'all' })
-    const docs = found.flatMap((entry) => (entry.ok === undefined ? [] : [entry.ok as unknown as RecordDoc]))
-    if (docs.length === 0) return undefined
-    const leaves: Leaf[] = docs.map((doc) => ({ rev: doc._rev ?? '', deleted: doc._deleted === true, stamp: doc.stamp }))
-    const deletions = losingLeafDeletions(id, leaves)
-    if (deletions.length > 0) await this.db.bulkDocs(deletions)
-    const winner = winningLeaf(leaves)
-    return docs.find((doc) => doc._rev === winner.rev)
+  /** Decides a conflicted document: the latest stamp wins, and the other live leaves are queued for deletion; returns the winner. */
+  private async settleConflict(change: FeedChange): Promise<RecordDoc | undefined> {
+    this.conflicts ??= new ConflictSettler(this.db)
+    const winner = await this.conflicts.decide(change.id, change.changes.map((leaf) => leaf.rev))
+    return winner as unknown as RecordDoc | undefined
   }
 
   /** Queues the store writes that make the record as the document says; false when it already is, or cannot be. */

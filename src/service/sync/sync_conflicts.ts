@@ -1,4 +1,5 @@
 import { readStamp } from './change_stamp'
+import type { StoredDoc, WriteError, WriteResult } from './sync_database'
 
 /** One leaf revision of a document: a live one or a deletion, with the change stamp it carries. */
 export interface Leaf {
@@ -50,4 +51,116 @@ export function losingLeafDeletions(id: string, leaves: readonly Leaf[]): LeafDe
   return leaves
     .filter((leaf) => !leaf.deleted && leaf !== winner)
     .map((leaf) => ({ _id: id, _rev: leaf.rev, _deleted: true as const }))
+}
+
+/** The part of the sync database that settling needs. */
+export interface LeafStore {
+  get(id: string, options: { readonly open_revs: readonly string[] }): Promise<readonly { readonly ok?: StoredDoc }[]>
+  bulkDocs<D extends StoredDoc>(docs: readonly D[]): Promise<readonly (WriteResult | WriteError)[]>
+}
+
+/** Leaves read, and losing leaves deleted, this many at a time. */
+export const SETTLE_BATCH = 100
+
+interface Settling {
+  /** Every leaf of the document seen so far, by revision: a leaf read once is not read again. */
+  readonly leaves: Map<string, Leaf>
+  /** The winner's body, for as long as it stays the winner. */
+  winner: StoredDoc | undefined
+  /** Losing live leaves not deleted yet. */
+  readonly losers: Set<string>
+}
+
+/**
+ * Decides conflicted documents and deletes their losing leaves in bounded batches. A document's winner is known
+ * as soon as its leaves are read, so its record can go into the stores at once; the deletions follow a batch
+ * at a time, taken in turn from every document waiting, so that one document with thousands of leaves never
+ * holds back the others. Leaves are read once: a document that comes back with its deletions lists them all
+ * again, and only the new ones are read.
+ */
+export class ConflictSettler {
+  private readonly documents = new Map<string, Settling>()
+
+  constructor(private readonly db: LeafStore) {}
+
+  /** Losing leaves waiting to be deleted. */
+  get waiting(): number {
+    let count = 0
+    for (const settling of this.documents.values()) count += settling.losers.size
+    return count
+  }
+
+  /**
+   * The winning revision of `id`, whose leaves are `revs` (the change feed's list), and queues the deletion of
+   * the others; undefined when none of them can be read any more.
+   */
+  async decide(id: string, revs: readonly string[]): Promise<StoredDoc | undefined> {
+    const settling = this.documents.get(id) ?? { leaves: new Map<string, Leaf>(), winner: undefined, losers: new Set<string>() }
+    this.documents.set(id, settling)
+    const listed = new Set(revs)
+    // A leaf no longer listed has had a change on top of it: it is a leaf no more.
+    for (const rev of settling.leaves.keys()) if (!listed.has(rev)) settling.leaves.delete(rev)
+    const bodies = new Map<string, StoredDoc>()
+    if (settling.winner?._rev !== undefined && listed.has(settling.winner._rev)) bodies.set(settling.winner._rev, settling.winner)
+    await this.read(id, revs.filter((rev) => !settling.leaves.has(rev)), settling, bodies)
+    if (settling.leaves.size === 0) {
+      this.documents.delete(id)
+      return undefined
+    }
+    let winner = winningLeaf([...settling.leaves.values()])
+    if (!bodies.has(winner.rev)) {
+      await this.read(id, [winner.rev], settling, bodies)
+      if (!bodies.has(winner.rev)) return undefined
+      winner = winningLeaf([...settling.leaves.values()])
+    }
+    settling.winner = bodies.get(winner.rev)
+    settling.losers.clear()
+    for (const deletion of losingLeafDeletions(id, [...settling.leaves.values()])) settling.losers.add(deletion._rev)
+    return settling.winner
+  }
+
+  /** Reads the leaves `revs` a batch at a time, noting each and keeping the bodies of those that may win. */
+  private async read(id: string, revs: readonly string[], settling: Settling, bodies: Map<string, StoredDoc>): Promise<void> {
+    for (let start = 0; start < revs.length; start += SETTLE_BATCH) {
+      const found = await this.db.get(id, { open_revs: revs.slice(start, start + SETTLE_BATCH) })
+      for (const { ok: doc } of found) {
+        if (doc?._rev === undefined) continue
+        const stamp = (doc as { readonly stamp?: unknown }).stamp
+        const leaf: Leaf = { rev: doc._rev, deleted: doc._deleted === true, stamp: typeof stamp === 'string' ? stamp : undefined }
+        settling.leaves.set(doc._rev, leaf)
+        const best = bodies.size === 0 ? undefined : winningLeaf([...bodies.keys()].map((rev) => settling.leaves.get(rev) as Leaf))
+        // Only the best body read so far is kept: a document's thousand losing leaves are not held at once.
+        if (best === undefined || compareLeaves(leaf, best) > 0) {
+          bodies.clear()
+          bodies.set(doc._rev, doc)
+        }
+      }
+    }
+  }
+
+  /**
+   * Deletes one batch of losing leaves, taken in turn from every document waiting; true when it wrote any.
+   * A deletion refused (the leaf changed meanwhile) is dropped: the change brings its document to `decide` again.
+   */
+  async settleSome(): Promise<boolean> {
+    const batch: LeafDeletion[] = []
+    const queues = [...this.documents].map(([id, settling]) => ({ id, revs: [...settling.losers] }))
+    for (let round = 0; batch.length < SETTLE_BATCH && queues.some((queue) => queue.revs.length > round); round++) {
+      for (const queue of queues) {
+        if (round < queue.revs.length && batch.length < SETTLE_BATCH) batch.push({ _id: queue.id, _rev: queue.revs[round], _deleted: true })
+      }
+    }
+    if (batch.length === 0) return false
+    const results = await this.db.bulkDocs(batch)
+    batch.forEach((deletion, d) => {
+      const settling = this.documents.get(deletion._id)
+      if (settling === undefined) return
+      settling.losers.delete(deletion._rev)
+      settling.leaves.delete(deletion._rev)
+      const result = results[d]
+      // The deletion is a leaf of its own now, without a stamp: it never needs reading.
+      if (result !== undefined && 'ok' in result && result.ok) settling.leaves.set(result.rev, { rev: result.rev, deleted: true, stamp: undefined })
+    })
+    return true
+  }
 }

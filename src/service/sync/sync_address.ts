@@ -1,7 +1,11 @@
 import type { SyncSettings } from './sync_state'
 
-/** What is wrong with typed settings before any request is made. */
-export type SettingsFault = 'badServer' | 'badDatabase' | 'noUsername'
+/**
+ * What is wrong with typed settings before any request is made: `plainHttp`, an http address out on the
+ * internet, where the password and the session would cross it readable; `mixedContent`, an http address
+ * from a page opened over https, which the browser blocks.
+ */
+export type SettingsFault = 'badServer' | 'plainHttp' | 'mixedContent' | 'badDatabase' | 'noUsername'
 
 /** CouchDB's rule for database names: a lower-case letter first, then lower-case letters, digits and _$()+-/. */
 const DATABASE_NAME = /^[a-z][a-z0-9_$()+/-]*$/
@@ -26,8 +30,66 @@ export function serverBase(typed: string): string | undefined {
   return url.origin + url.pathname.replace(/\/+$/, '')
 }
 
-export function settingsFault(settings: SyncSettings): SettingsFault | undefined {
-  if (serverBase(settings.server) === undefined) return 'badServer'
+/** An IPv4 address's four numbers, or undefined for any other host. The URL parser has already normalised it. */
+function ipv4Parts(host: string): number[] | undefined {
+  const parts = host.split('.')
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return undefined
+  return parts.map(Number)
+}
+
+/** An IPv6 address's eight groups, from a URL's bracketed host, which the parser has already compressed and lower-cased. */
+function ipv6Groups(host: string): number[] | undefined {
+  if (!host.startsWith('[') || !host.endsWith(']')) return undefined
+  const [head, tail] = host.slice(1, -1).split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === undefined || tail === '' ? [] : tail.split(':')
+  const missing = 8 - left.length - right.length
+  return [...left, ...Array.from({ length: tail === undefined ? 0 : missing }, () => '0'), ...right].map((group) => Number.parseInt(group, 16))
+}
+
+/** Loopback: the device itself, which even a page opened over https may reach over http. */
+function isLoopback(host: string): boolean {
+  if (host === 'localhost' || host.endsWith('.localhost')) return true
+  const v4 = ipv4Parts(host)
+  if (v4 !== undefined) return v4[0] === 127
+  const v6 = ipv6Groups(host)
+  return v6 !== undefined && v6.slice(0, 7).every((group) => group === 0) && v6[7] === 1
+}
+
+function isPrivateIpv4([a, b]: readonly number[]): boolean {
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)
+}
+
+/** This device, or a private network (a home or office LAN, named there by mDNS), where plain http stays inside. */
+function isNearby(host: string): boolean {
+  if (isLoopback(host) || host.endsWith('.local')) return true
+  const v4 = ipv4Parts(host)
+  if (v4 !== undefined) return isPrivateIpv4(v4)
+  const v6 = ipv6Groups(host)
+  if (v6 === undefined) return false
+  // An IPv4 address written as IPv6 (::ffff:a.b.c.d) counts as the IPv4 one.
+  if (v6.slice(0, 5).every((group) => group === 0) && v6[5] === 0xffff) return isPrivateIpv4([v6[6] >> 8, v6[6] & 0xff])
+  return (v6[0] & 0xfe00) === 0xfc00 || (v6[0] & 0xffc0) === 0xfe80
+}
+
+/** The typed address is plain http to this device or a private network: allowed, but nothing it carries is encrypted. */
+export function isUnencrypted(typed: string): boolean {
+  const base = serverBase(typed)
+  return base !== undefined && base.startsWith('http:') && isNearby(new URL(base).hostname)
+}
+
+/**
+ * `appAddress` is the address of the page the app runs in, when there is one: a page opened over https may
+ * not fetch from http but on this device.
+ */
+export function settingsFault(settings: SyncSettings, appAddress?: string): SettingsFault | undefined {
+  const base = serverBase(settings.server)
+  if (base === undefined) return 'badServer'
+  if (base.startsWith('http:')) {
+    const host = new URL(base).hostname
+    if (!isNearby(host)) return 'plainHttp'
+    if (appAddress?.startsWith('https:') === true && !isLoopback(host)) return 'mixedContent'
+  }
   if (!DATABASE_NAME.test(settings.database) || settings.database.length > MAX_DATABASE_NAME) return 'badDatabase'
   if (settings.username.trim() === '') return 'noUsername'
   return undefined

@@ -58,6 +58,8 @@ export class SyncEngine {
     const fetch = fetchOnlyTo(settings, this.ports.fetch)
     const signedIn = await signIn(fetch, settings, password)
     if (signedIn !== 'connected') return signedIn
+    const kept = await sessionKept(fetch, settings)
+    if (kept !== 'connected') return kept
     const reachable = await databaseReachable(fetch, settings)
     if (reachable !== 'connected') return reachable
     await this.halt()
@@ -289,33 +291,52 @@ function classify(error: unknown): 'offline' | 'expired' | 'unauthorized' {
   return 'offline'
 }
 
-/** Opens a session on the server with the name and password; the password goes no further. */
-async function signIn(fetch: typeof globalThis.fetch, settings: SyncSettings, password: string): Promise<ConnectOutcome> {
+/** A request's answer with its JSON body (undefined when it has none), or `offline` when the server cannot be reached. */
+async function ask(
+  fetch: typeof globalThis.fetch,
+  address: string,
+  init: RequestInit = {},
+): Promise<{ readonly response: Response; readonly body: unknown } | 'offline'> {
   let response: Response
   try {
-    response = await fetch(sessionAddress(settings), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ name: settings.username, password }),
-    })
+    response = await fetch(address, { ...init, headers: { Accept: 'application/json', ...init.headers } })
   } catch {
     return 'offline'
   }
-  const body = await response.json().catch(() => undefined)
+  return { response, body: await response.json().catch(() => undefined) }
+}
+
+/** Opens a session on the server with the name and password; the password goes no further. */
+async function signIn(fetch: typeof globalThis.fetch, settings: SyncSettings, password: string): Promise<ConnectOutcome> {
+  const answer = await ask(fetch, sessionAddress(settings), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: settings.username, password }),
+  })
+  if (answer === 'offline') return answer
+  const { response, body } = answer
   if (response.status === 401) return isCouchError(body) ? 'unauthorized' : 'notCouch'
   if (!response.ok || typeof body !== 'object' || body === null || (body as { ok?: unknown }).ok !== true) return 'notCouch'
   return 'connected'
 }
 
+/**
+ * Whether the session just opened comes back with the next request: a browser drops the server's cookie
+ * when the page and the server are not one site, and the database would then answer as if nobody signed in.
+ */
+async function sessionKept(fetch: typeof globalThis.fetch, settings: SyncSettings): Promise<ConnectOutcome> {
+  const answer = await ask(fetch, sessionAddress(settings))
+  if (answer === 'offline') return answer
+  const user = (answer.body as { userCtx?: { name?: unknown } } | undefined)?.userCtx
+  // Only a plain "nobody" counts: a server that answers otherwise is judged by its database's answer.
+  return answer.response.ok && user !== undefined && user.name === null ? 'cookieRefused' : 'connected'
+}
+
 /** Whether the signed-in user may use the database. */
 async function databaseReachable(fetch: typeof globalThis.fetch, settings: SyncSettings): Promise<ConnectOutcome> {
-  let response: Response
-  try {
-    response = await fetch(databaseAddress(settings), { headers: { Accept: 'application/json' } })
-  } catch {
-    return 'offline'
-  }
-  const body = await response.json().catch(() => undefined)
+  const answer = await ask(fetch, databaseAddress(settings))
+  if (answer === 'offline') return answer
+  const { response, body } = answer
   if (response.ok && typeof body === 'object' && body !== null && 'db_name' in body) return 'connected'
   if (isCouchError(body)) return 'noDatabase'
   return 'notCouch'

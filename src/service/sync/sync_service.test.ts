@@ -84,6 +84,19 @@ describe('sync with a CouchDB server', () => {
     await sync.close()
   })
 
+  it('a session cookie the browser does not send back (another site, or http against https) is told as such', async () => {
+    await startServices(env.dir)
+    await services.find(PersonService).register('a@b.c', 'secret')
+    await services.find(PersonService).login('a@b.c', 'secret')
+    const sync = SyncService.to
+    // As a browser does for a page of another site: the server's Set-Cookie is kept nowhere.
+    sync.start(nodeSyncPorts(memoryDatabases(), keptJournal(), (input, init) => fetch(input, init)))
+    expect(await sync.connect(settingsFor('loma-ana'), PASSWORD)).toBe('cookieRefused')
+    expect(services.find(PersonService).dataSync.value).toBe(false)
+    expect(await sync.connect(settingsFor('loma-ana'), 'wrong')).toBe('unauthorized')
+    await sync.close()
+  })
+
   it('sends local bills, receives the server ones, and stores no password', async () => {
     const sync = await startDevice()
     const mine = makeBill({ comment: '本机' })

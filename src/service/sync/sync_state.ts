@@ -24,5 +24,8 @@ export type SyncStatus =
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'expired' }
 
-/** How a sign-in to the server went. */
-export type ConnectOutcome = 'connected' | 'unauthorized' | 'offline' | 'notCouch' | 'noDatabase'
+/**
+ * How a sign-in to the server went. `cookieRefused`: the server let the user in, but the browser did not
+ * send its session cookie back (another site, or http against https), so every later request would be refused.
+ */
+export type ConnectOutcome = 'connected' | 'unauthorized' | 'offline' | 'notCouch' | 'noDatabase' | 'cookieRefused'

@@ -94,6 +94,7 @@ describe('the sync page, switched off', () => {
     [{ database: 'Loma' }, '数据库名称只能包含小写字母、数字和 _$()+-/，并以字母开头'],
     [{ username: ' ' }, '请输入用户名'],
     [{ password: '' }, '请输入密码'],
+    [{ server: 'http://couch.example.com' }, '请使用 https 地址，http 只能连接本机或局域网'],
   ])('%j: says %j and asks the server nothing', async (changes, text) => {
     const page = await open()
     await fill(page, { ...SETTINGS, password: 'secret', ...changes })
@@ -108,6 +109,8 @@ describe('the sync page, switched off', () => {
     ['offline', '无法连接服务器', false],
     ['notCouch', '这个地址不是 CouchDB 服务器', false],
     ['noDatabase', '数据库不存在或没有权限', false],
+    // The page here is opened over http, the server is on https.
+    ['cookieRefused', '浏览器未送回服务器的登录凭据：请用 https 打开本应用', false],
   ])('a sign-in answered %s: says %j; the switch turns on, and the password goes, only when connected', async (outcome, text, on) => {
     const page = await open()
     await fill(page, { server: ' https://couch.example.com ', database: 'loma', username: 'me ', password: 'secret' })
@@ -120,6 +123,18 @@ describe('the sync page, switched off', () => {
     expect(buttonOf(page, '停止同步') !== undefined).toBe(on)
     expect(statusLine(page)).toBe(on ? '同步中…' : '未开启')
     expect(path()).toBe('/sync')
+  })
+
+  it('says "连接未加密" under an http address of this device or the local network, as it is typed', async () => {
+    const page = await open()
+    const note = () => page.find('.sync-page__unencrypted')
+    expect(note().exists()).toBe(false)
+    await field(page, '服务器地址').setValue('http://192.168.1.20:5984')
+    expect(note().text()).toBe('连接未加密')
+    await field(page, '服务器地址').setValue('https://192.168.1.20:5984')
+    expect(note().exists()).toBe(false)
+    await field(page, '服务器地址').setValue('http://couch.example.com')
+    expect(note().exists()).toBe(false)
   })
 
   it('a second tap while connecting does nothing; once answered, "连接" asks again', async () => {

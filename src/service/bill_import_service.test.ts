@@ -83,7 +83,6 @@ describe('an import', () => {
     comments.forEach((comment, n) =>
       bills.add(
         makeBill({
-          id: `b${n}`,
           groupId: n % 2 === 0 ? '' : '旅行',
           accountId: n % 3 === 0 ? '钱包' : '',
           typeId: n % 4 === 0 ? '1' : n % 4 === 1 ? '-1' : '交通',

@@ -8,6 +8,7 @@ import type { ImportFormat, ImportRow, ParsedImport, SkippedRow } from './bill_i
 import { GroupService } from './group_service'
 import { fitsAsKey } from './key_fit'
 import { services } from './locator'
+import { isBillId } from './record_checks'
 import { dropNote, type ImportNote, keepNote } from './write_note'
 
 /** What an import would add, checked against the bills stored now. */
@@ -117,13 +118,13 @@ export async function planImport(
 }
 
 /**
- * The bill a fresh row becomes, made at `now`; a row's own id is kept where it is one the store can take,
- * any other row gets a new one.
+ * The bill a fresh row becomes, made at `now`; a row's own id is kept where it is in the form the app makes
+ * ids, any other row gets a new one.
  */
 export function billOfRow(row: ImportRow, target: ImportTarget, now: number): Bill {
   const id = idOf(row)
   return new Bill({
-    id: id !== undefined && fitsAsKey(id) ? id : uuidV1(),
+    id: isBillId(id) ? id : uuidV1(),
     groupId: target.groupId ?? row.groupId ?? '',
     accountId: target.accountId ?? row.accountId ?? '',
     typeId: row.typeId,

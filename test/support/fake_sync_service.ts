@@ -5,7 +5,7 @@ import { SyncService } from '../../src/service/sync/sync_service'
 import type { ConnectOutcome, SyncSettings, SyncStatus } from '../../src/service/sync/sync_state'
 
 /** What the pages use of the sync service. */
-type SyncSurface = Pick<SyncService, 'status' | 'settings' | 'connect' | 'syncNow' | 'stop'>
+type SyncSurface = Pick<SyncService, 'status' | 'setAside' | 'settings' | 'connect' | 'syncNow' | 'stop'>
 
 /**
  * A sync service without a server, for page tests. Like the real one it keeps the settings and turns the
@@ -14,6 +14,7 @@ type SyncSurface = Pick<SyncService, 'status' | 'settings' | 'connect' | 'syncNo
  */
 export class FakeSyncService implements SyncSurface {
   readonly status = shallowRef<SyncStatus>({ kind: 'off' })
+  readonly setAside = shallowRef(0)
   readonly settings = shallowRef<SyncSettings | undefined>(undefined)
   /** Every sign-in asked for, with the password it was given. */
   readonly connects: Array<{ settings: SyncSettings; password: string }> = []

@@ -90,7 +90,8 @@ let billCount = 0
 export function makeBill(fields: Partial<BillFields> = {}): Bill {
   billCount++
   return new Bill({
-    id: `bill-${String(billCount).padStart(6, '0')}`,
+    // In the form the app makes ids, a version-1 UUID, in the order made.
+    id: `00000000-0000-1000-8000-${String(billCount).padStart(12, '0')}`,
     groupId: '',
     accountId: '',
     typeId: '餐饮',

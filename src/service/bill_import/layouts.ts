@@ -1,6 +1,7 @@
 import { BILL_CSV_COLUMNS, DEFAULT_LEDGER_LABEL, plainCsvText } from '../../common/bill_csv'
 import { billTypes } from '../../models/billType'
 import { OTHER_EXPENSE, OTHER_INCOME } from './categories'
+import { timeFits } from '../record_checks'
 import { cellText, headerName, readTradeTime } from './readers'
 import { UNREADABLE } from './text'
 import type { Cell } from './sheet_read'
@@ -185,7 +186,7 @@ function ownRowReader(source: TableSource): RowReader {
     const inout = directionOf(field(OWN.收支))
     if (inout === undefined) return { line, reason: 'notIncomeOrExpense', summary: summary() }
     const time = typeof written === 'number' ? written : readTradeTime(written)
-    if (time === undefined) return { line, reason: 'badTime', summary: summary() }
+    if (time === undefined || !timeFits(time, Date.now())) return { line, reason: 'badTime', summary: summary() }
     const cents = billCents(field(OWN.金额))
     if (typeof cents === 'string') return { line, reason: cents, summary: summary() }
     const label = cellText(field(OWN.分类))

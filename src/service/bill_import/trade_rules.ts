@@ -1,6 +1,7 @@
 import { categoryOf } from './categories'
 import { decimalOfCents, MAX_AMOUNT_CENTS } from '../../common/money'
 import { centsOf } from '../bill_stats'
+import { timeFits } from '../record_checks'
 import { cellText, plainAmount, readCents, readTradeTime, summaryTime } from './readers'
 import type { ImportRow, SkippedRow, SkipReason } from './types'
 
@@ -45,7 +46,7 @@ export function judgeTrade(trade: PlatformTrade): ImportRow | SkippedRow {
   const inout = directionOf(trade.direction)
   if (inout === undefined) return skip('notIncomeOrExpense')
   const time = typeof trade.time === 'number' ? trade.time : readTradeTime(trade.time)
-  if (time === undefined) return skip('badTime')
+  if (time === undefined || !timeFits(time, Date.now())) return skip('badTime')
   const paid = billCents(trade.amount)
   if (typeof paid === 'string') return skip(paid)
   const left = paid - (readCents(partlyRefunded?.[1] ?? trade.refunded ?? '') ?? 0)

@@ -94,23 +94,6 @@ describe('the sync bridge', () => {
   })
 
   it.each([
-    ['an unknown category', { typeId: '不存在' }],
-    ['a category of the other direction', { typeId: '工资' }],
-    ['an amount below zero', { amount: -5 }],
-    ['a text for a number', { amount: '5' }],
-    ['a field no bill has', { evil: true }],
-    ['an id that is not its key', { id: 'another' }],
-  ])('stores nothing of a bill document with %s', async (_, change) => {
-    await startServices(dir.dir)
-    const db = memoryDatabases().local('db')
-    const bridge = await openBridge(db)
-    const bill = makeBill()
-    await db.put({ _id: `bill:${bill.id}`, stamp: at(NOW), fields: { ...docFieldsOf('bill', bill), ...change } })
-    expect(await bridge.apply(noProgress)).toBe(0)
-    expect(BillService.to.getItem(bill.id)).toBeUndefined()
-  })
-
-  it.each([
     ['the later edit wins', 'edit', NOW - 5, 'edit', NOW - 9, '晚'],
     ['a later deletion wins over an edit', 'delete', NOW - 5, 'edit', NOW - 9, undefined],
     ['a later edit wins over a deletion', 'edit', NOW - 5, 'delete', NOW - 9, '晚'],

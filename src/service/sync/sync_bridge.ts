@@ -1,6 +1,6 @@
-import type { Account } from '../../adapter/account'
+import { Account } from '../../adapter/account'
 import type { Bill } from '../../adapter/bill'
-import type { Group } from '../../adapter/group'
+import { Group } from '../../adapter/group'
 import type { BoxEvent } from '../../stash'
 import type { AccountService } from '../account_service'
 import type { BillService } from '../bill_service'
@@ -10,10 +10,12 @@ import type { FeedChange, StoredDoc, SyncDatabase } from './sync_database'
 import { journalOf, MANY_PENDING } from './sync_journal'
 import { ConflictSettler } from './sync_conflicts'
 import {
+  deletionFits,
   type DocFields,
   docFieldsOf,
   docId,
   keyOfRecord,
+  knownFieldsOf,
   RECORD_KINDS,
   type RecordDoc,
   type RecordKind,
@@ -21,6 +23,7 @@ import {
   recordOfDoc,
   sameFields,
   type SyncedRecord,
+  unknownPartsOf,
 } from './sync_docs'
 
 /** The document ids of local changes not yet written into the sync database; kept where a closed tab keeps them. */
@@ -52,6 +55,12 @@ interface BridgeState {
   seeded: boolean
   /** Renamed accounts, old name to new: bills that still name an old one move on. */
   renames: Record<string, string>
+  /**
+   * Documents that arrived holding no record this app could have made, by id, with their revision: never
+   * written into the stores, never deleted or overwritten from here but by the user's own change. Absent in a
+   * state written before there were any.
+   */
+  setAside?: Record<string, string>
 }
 
 const STATE_ID = '_local/loma_bridge'
@@ -59,6 +68,8 @@ const BATCH = 500
 /** How far ahead of this phone's clock another phone's stamp may be and still move it on: a day. */
 const MAX_CLOCK_LEAD_MS = 24 * 60 * 60 * 1000
 const NOT_FOUND = 404
+/** The type of an account that a bill arriving from elsewhere names and no phone has, as an import makes it. */
+const MADE_ACCOUNT_TYPE = '正资金账户'
 
 type Database = SyncDatabase
 
@@ -116,6 +127,16 @@ export class SyncBridge {
   /** Local changes waiting to be written into the sync database. */
   get pendingCount(): number {
     return this.pending.size
+  }
+
+  /** Documents that arrived and could not be used: not in the stores, and kept as they are. */
+  get setAsideCount(): number {
+    return Object.keys(this.setAside).length
+  }
+
+  private get setAside(): Record<string, string> {
+    this.state.setAside ??= {}
+    return this.state.setAside
   }
 
   /**
@@ -240,15 +261,19 @@ export class SyncBridge {
         else done.push(id)
         return
       }
-      const fields = docFieldsOf(target.kind, record)
+      const unknown = unknownPartsOf(target.kind, doc)
+      const fields = { ...unknown.fields, ...docFieldsOf(target.kind, record) }
       if (target.kind === 'account') delete this.state.renames[target.key]
       if (doc !== undefined && sameFields(doc.fields, fields)) done.push(id)
-      else writes.push({ _id: id, ...(rev === undefined ? {} : { _rev: rev }), stamp: this.nextStamp(), fields })
+      else writes.push({ ...unknown.top, _id: id, ...(rev === undefined ? {} : { _rev: rev }), stamp: this.nextStamp(), fields })
     })
     if (writes.length === 0) return done
     const results = await this.db.bulkDocs(writes)
     results.forEach((result, r) => {
-      if (!('error' in result && result.error === true)) done.push(writes[r]._id)
+      if ('error' in result && result.error === true) return
+      done.push(writes[r]._id)
+      // The user's own change replaces what could not be used.
+      delete this.setAside[writes[r]._id]
     })
     await this.saveState()
     return done
@@ -302,7 +327,8 @@ export class SyncBridge {
       for (const kind of RECORD_KINDS) for (const record of this.allRecords(kind)) ids.push(docId(kind, keyOfRecord(kind, record)))
       const held = new Set(ids)
       const live = (await this.db.allDocs()).rows.map((row) => row.key).filter((id) => recordKeyOf(id) !== undefined)
-      const gone = live.filter((id) => !held.has(id))
+      // What could not be used is another phone's, perhaps of a later version: not deleted from here.
+      const gone = live.filter((id) => !held.has(id) && !(id in this.setAside))
       const all = [...ids, ...gone].filter((id) => !arrived.has(id))
       for (let start = 0; start < all.length; start += BATCH) {
         const slice = all.slice(start, start + BATCH)
@@ -402,16 +428,27 @@ export class SyncBridge {
       if (doc !== undefined) winners.push(doc)
     }
     const now = this.now()
+    const usable = new Map<string, SyncedRecord | null>()
     for (const doc of winners) {
+      const record = doc._deleted === true ? (deletionFits(doc) ? null : undefined) : recordOfDoc(doc, now)
+      if (record === undefined) {
+        this.setAside[doc._id] = doc._rev ?? ''
+        continue
+      }
+      delete this.setAside[doc._id]
+      usable.set(doc._id, record)
       const stamp = readStamp(doc.stamp)
       // A stamp from far ahead of this clock (a phone set years on) is not followed: the clock would stay there.
       if (stamp !== undefined && stamp.time <= now + MAX_CLOCK_LEAD_MS) this.state.clock = witness(this.state.clock, stamp)
     }
-    const writes: Promise<void>[] = []
-    const newBills: Bill[] = []
+    const batch: ArrivedWrites = { writes: [], newBills: [], bills: [] }
     // A change made here while the conflicts above were settled stays, and goes out.
-    const applied = winners.filter((doc) => !this.pending.has(doc._id) && this.applyDoc(doc, writes, newBills))
-    if (newBills.length > 0) writes.push(this.stores.bills.addMany(newBills, BATCH, () => Promise.resolve()))
+    const applied = winners.filter(
+      (doc) => usable.has(doc._id) && !this.pending.has(doc._id) && this.applyDoc(doc, usable.get(doc._id) ?? null, batch),
+    )
+    await this.makeNamedPlaces(batch, usable)
+    const writes = batch.writes
+    if (batch.newBills.length > 0) writes.push(this.stores.bills.addMany(batch.newBills, BATCH, () => Promise.resolve()))
     const outcomes = await Promise.allSettled(writes)
     const refused = outcomes.find((outcome) => outcome.status === 'rejected')
     if (refused !== undefined) {
@@ -434,10 +471,14 @@ export class SyncBridge {
     return winner as unknown as RecordDoc | undefined
   }
 
-  /** Queues the store writes that make the record as the document says; false when it already is, or cannot be. */
-  private applyDoc(doc: RecordDoc, writes: Promise<void>[], newBills: Bill[]): boolean {
+  /**
+   * Queues the store writes that make the record (null: a deletion) as the document says; false when it
+   * already is.
+   */
+  private applyDoc(doc: RecordDoc, record: SyncedRecord | null, batch: ArrivedWrites): boolean {
     const target = recordKeyOf(doc._id)
     if (target === undefined) return false
+    const { writes, newBills } = batch
     const stored = this.recordIn(target.kind, target.key)
     if (doc._deleted === true) {
       const renamed = target.kind === 'account' && typeof doc.renamedTo === 'string' && doc.renamedTo !== target.key
@@ -451,14 +492,14 @@ export class SyncBridge {
       writes.push(target.kind === 'bill' ? this.stores.bills.delete(target.key) : this.stores.accounts.delete(target.key))
       return true
     }
-    const record = recordOfDoc(doc)
-    if (record === undefined) return false
+    if (record === null) return false
     if (target.kind === 'account') delete this.state.renames[target.key]
     if (target.kind === 'bill') this.followRename(record as Bill)
     const fields = docFieldsOf(target.kind, record)
     if (stored !== undefined && sameFields(docFieldsOf(target.kind, stored), fields)) return false
+    if (target.kind === 'bill') batch.bills.push(record as Bill)
     // A bill moved to a renamed account differs from its document, and goes back out as a local change.
-    if (sameFields(doc.fields, fields)) this.expected.set(doc._id, fields)
+    if (sameFields(knownFieldsOf(target.kind, doc.fields), fields)) this.expected.set(doc._id, fields)
     if (target.kind === 'bill') {
       if (stored === undefined) newBills.push(record as Bill)
       else writes.push(this.stores.bills.add(record as Bill))
@@ -470,6 +511,37 @@ export class SyncBridge {
     return true
   }
 
+  /**
+   * Makes the ledgers and accounts that arriving bills name and this phone lacks, as an import does, so that
+   * the bills show where they were. A name the database knows is left alone: its own document makes it (or
+   * its deletion, an account deleted on purpose, whose bills keep its name as they do on every phone). What is
+   * made here is no change of this phone's: its document, when it arrives, replaces it.
+   */
+  private async makeNamedPlaces(batch: ArrivedWrites, usable: ReadonlyMap<string, SyncedRecord | null>): Promise<void> {
+    const names = new Map<string, RecordKind>()
+    for (const bill of batch.bills) {
+      if (bill.groupId !== '') names.set(docId('ledger', bill.groupId), 'ledger')
+      if (bill.accountId !== '') names.set(docId('account', bill.accountId), 'account')
+    }
+    const missing = [...names].filter(([id, kind]) => {
+      const target = recordKeyOf(id)
+      return target !== undefined && !usable.has(id) && this.recordIn(kind, target.key) === undefined
+    })
+    if (missing.length === 0) return
+    const rows = (await this.db.allDocs({ keys: missing.map(([id]) => id) })).rows
+    const now = this.now()
+    missing.forEach(([id, kind], r) => {
+      if (rows[r].error !== 'not_found' && !(id in this.setAside)) return
+      const name = (recordKeyOf(id) as { key: string }).key
+      const record =
+        kind === 'ledger'
+          ? new Group({ name, remark: '', currency: '¥', createTime: now })
+          : new Account({ name, typeId: MADE_ACCOUNT_TYPE, balance: 0, currency: '¥', remark: '', createTime: now })
+      this.expected.set(id, docFieldsOf(kind, record))
+      batch.writes.push(kind === 'ledger' ? this.stores.ledgers.put(record as Group) : this.stores.accounts.put(record as Account))
+    })
+  }
+
   private followRename(bill: Bill): void {
     const seen = new Set<string>()
     while (bill.accountId in this.state.renames && !seen.has(bill.accountId)) {
@@ -477,6 +549,15 @@ export class SyncBridge {
       bill.accountId = this.state.renames[bill.accountId]
     }
   }
+}
+
+/** The store writes one batch of arrivals queues. */
+interface ArrivedWrites {
+  readonly writes: Promise<void>[]
+  /** Bills the stores do not hold yet: added in one write. */
+  readonly newBills: Bill[]
+  /** Every bill that arrived, written or already as it is: the ledgers and accounts they name must be there. */
+  readonly bills: Bill[]
 }
 
 /** A sequence's count: a number in PouchDB, the number before "-" in CouchDB's. */

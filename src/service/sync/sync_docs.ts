@@ -1,10 +1,8 @@
 import { Account, accountAdapter } from '../../adapter/account'
 import { Bill, billAdapter } from '../../adapter/bill'
 import { Group, groupAdapter } from '../../adapter/group'
-import { accountTypes } from '../../models/accountType'
-import { findBillType } from '../../models/billType'
 import type { TypeAdapter } from '../../stash'
-import { fitsAsKey } from '../key_fit'
+import { accountFault, billFault, isBillId, ledgerFault, nameFits } from '../record_checks'
 import { readStamp } from './change_stamp'
 
 /** The records that sync, each under its own prefix in the database. */
@@ -12,8 +10,11 @@ export type RecordKind = 'bill' | 'account' | 'ledger'
 
 export type SyncedRecord = Bill | Account | Group
 
-/** A record's fields as a document holds them: the layout's names, absent fields left out. */
-export type DocFields = Readonly<Record<string, string | number | boolean>>
+/**
+ * A record's fields as a document holds them: the layout's names, absent fields left out; a later version's
+ * fields beside them, of any value.
+ */
+export type DocFields = Readonly<Record<string, unknown>>
 
 /** What a document of a record holds besides CouchDB's own fields. */
 export interface RecordDoc {
@@ -33,17 +34,38 @@ interface KindRule {
   /** The store key of a record: the bill's id, the account's or the ledger's name. */
   readonly keyOf: (record: SyncedRecord) => string
   readonly make: (fields: Record<string, unknown>) => SyncedRecord
+  /** Why the record is none the app could have made; undefined when it is sound. */
+  readonly fault: (record: SyncedRecord, now: number) => string | undefined
+  /** Whether a store key is one of this kind's form. */
+  readonly keyFits: (key: string) => boolean
 }
 
 const KINDS: Readonly<Record<RecordKind, KindRule>> = {
-  bill: { adapter: billAdapter, keyOf: (record) => (record as Bill).id, make: (fields) => new Bill(fields as never) },
+  bill: {
+    adapter: billAdapter,
+    keyOf: (record) => (record as Bill).id,
+    make: (fields) => new Bill(fields as never),
+    fault: (record, now) => billFault(record as Bill, now),
+    keyFits: isBillId,
+  },
   account: {
     adapter: accountAdapter,
     keyOf: (record) => (record as Account).name,
     make: (fields) => new Account(fields as never),
+    fault: (record, now) => accountFault(record as Account, now),
+    keyFits: nameFits,
   },
-  ledger: { adapter: groupAdapter, keyOf: (record) => (record as Group).name, make: (fields) => new Group(fields as never) },
+  ledger: {
+    adapter: groupAdapter,
+    keyOf: (record) => (record as Group).name,
+    make: (fields) => new Group(fields as never),
+    fault: (record, now) => ledgerFault(record as Group, now),
+    keyFits: nameFits,
+  },
 }
+
+/** CouchDB's and this app's own fields of a document; anything else at its top was written by a later version. */
+const OWN_DOC_FIELDS: ReadonlySet<string> = new Set(['stamp', 'fields', 'renamedTo'])
 
 export const RECORD_KINDS = Object.keys(KINDS) as readonly RecordKind[]
 
@@ -72,13 +94,44 @@ export function keyOfRecord(kind: RecordKind, record: SyncedRecord): string {
 
 /** The record's fields, by its layout. */
 export function docFieldsOf(kind: RecordKind, record: SyncedRecord): DocFields {
-  const fields: Record<string, string | number | boolean> = {}
+  const fields: Record<string, unknown> = {}
   const values = record as unknown as Record<string, unknown>
   for (const row of KINDS[kind].adapter.layout ?? []) {
     const value = values[row.name]
-    if (value !== undefined && value !== null) fields[row.name] = value as string | number | boolean
+    if (value !== undefined && value !== null) fields[row.name] = value
   }
   return fields
+}
+
+function layoutNames(kind: RecordKind): ReadonlySet<string> {
+  return new Set((KINDS[kind].adapter.layout ?? []).map((row) => row.name))
+}
+
+/** The fields of a document that this version knows: the ones its record is made of. */
+export function knownFieldsOf(kind: RecordKind, fields: DocFields | undefined): DocFields | undefined {
+  if (fields === undefined) return undefined
+  const names = layoutNames(kind)
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => names.has(name)))
+}
+
+/**
+ * What a live document holds that this version does not know, written there by a later version: its fields
+ * beyond the layout, and its own beside `fields`. They go out again, unchanged, when this device writes the
+ * record anew, so that the later version finds them where it left them.
+ */
+export function unknownPartsOf(
+  kind: RecordKind,
+  doc: RecordDoc | undefined,
+): { readonly top: Readonly<Record<string, unknown>>; readonly fields: DocFields } {
+  if (doc === undefined) return { top: {}, fields: {} }
+  const names = layoutNames(kind)
+  const fields = isPlainObject(doc.fields) ? Object.entries(doc.fields).filter(([name]) => !names.has(name)) : []
+  const top = Object.entries(doc).filter(([name]) => !name.startsWith('_') && !OWN_DOC_FIELDS.has(name))
+  return { top: Object.fromEntries(top), fields: Object.fromEntries(fields) }
+}
+
+function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Whether two documents' fields are the same record. */
@@ -106,21 +159,19 @@ function fitsRow(tag: number, value: unknown): boolean {
 
 /**
  * The record a document holds, or undefined when it is no record this app could have written: every field of
- * the layout of its kind and nothing else, in that field's kind, the key matching the document's id and fitting
- * the store. A server is outside input: what fails here is never stored.
+ * the layout of its kind, in that field's kind and holding a value the pages could have made, the key matching
+ * the document's id, the stamp in its form. Fields the layout does not have are a later version's, and pass
+ * (the document keeps them). A server is outside input: what fails here is never stored.
  */
-export function recordOfDoc(doc: RecordDoc): SyncedRecord | undefined {
+export function recordOfDoc(doc: RecordDoc, now: number): SyncedRecord | undefined {
   const target = recordKeyOf(doc._id)
   if (target === undefined || doc._deleted === true || readStamp(doc.stamp) === undefined) return undefined
   const fields = doc.fields
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return undefined
+  if (!isPlainObject(fields)) return undefined
   const rule = KINDS[target.kind]
-  const rows = rule.adapter.layout ?? []
-  const names = new Set(rows.map((row) => row.name))
-  if (Object.keys(fields).some((name) => !names.has(name))) return undefined
   const values: Record<string, unknown> = {}
-  for (const row of rows) {
-    const value = (fields as Record<string, unknown>)[row.name]
+  for (const row of rule.adapter.layout ?? []) {
+    const value = fields[row.name]
     if (value === undefined) {
       if (!row.absentAllowed) return undefined
     } else if (!fitsRow(row.tag, value)) {
@@ -129,21 +180,16 @@ export function recordOfDoc(doc: RecordDoc): SyncedRecord | undefined {
     values[row.name] = value
   }
   const record = rule.make(values)
-  const key = rule.keyOf(record)
-  if (key !== target.key || !fitsAsKey(key)) return undefined
-  return validRecord(target.kind, record) ? record : undefined
+  if (rule.keyOf(record) !== target.key) return undefined
+  return rule.fault(record, now) === undefined ? record : undefined
 }
 
-/** The rules the pages rely on that a field's kind alone does not say: a known category or account type above all. */
-function validRecord(kind: RecordKind, record: SyncedRecord): boolean {
-  if (kind === 'account') return accountTypes.some((type) => type.id === (record as Account).typeId)
-  if (kind === 'ledger') return true
-  const bill = record as Bill
-  return (
-    bill.id !== '' &&
-    bill.amount >= 0 &&
-    findBillType(bill.typeId)?.inout === bill.inout &&
-    fitsAsKey(bill.groupId) &&
-    fitsAsKey(bill.accountId)
-  )
+/**
+ * Whether a deletion is one this app could have written: its stamp in its form, its key in its kind's form,
+ * and a renamed account's new name a name.
+ */
+export function deletionFits(doc: RecordDoc): boolean {
+  const target = recordKeyOf(doc._id)
+  if (target === undefined || readStamp(doc.stamp) === undefined || !KINDS[target.kind].keyFits(target.key)) return false
+  return doc.renamedTo === undefined || (target.kind === 'account' && nameFits(doc.renamedTo))
 }

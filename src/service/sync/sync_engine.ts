@@ -42,6 +42,8 @@ export class SyncEngine {
     private readonly person: PersonService,
     private readonly status: Ref<SyncStatus>,
     private readonly earlier: EarlierChanges,
+    /** How many documents that arrived could not be used, as the sync page tells. */
+    private readonly setAside: Ref<number>,
   ) {}
 
   private get settings(): Ref<SyncSettings | undefined> {
@@ -107,6 +109,7 @@ export class SyncEngine {
       }
       this.local = local
       this.bridge = bridge
+      this.setAside.value = bridge.setAsideCount
       bridge.follow(() => this.heardLocalChange(), this.earlier.take())
       const progress = (done: number, total: number) => this.showProgress(run, done, total)
       if (ports.storesReplaced.read()) {
@@ -227,6 +230,7 @@ export class SyncEngine {
           await bridge.apply((done, total) => {
             if (total > REPLICATION_BATCH) this.showProgress(run, done, total)
           })
+          if (run === this.run) this.setAside.value = bridge.setAsideCount
         } while (this.applyAgain && run === this.run)
       } catch {
         // A store that refused the writes keeps the point reached: the next pass writes them again.

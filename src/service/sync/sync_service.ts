@@ -19,6 +19,8 @@ import type { ConnectOutcome, SyncSettings, SyncStatus } from './sync_state'
  */
 export class SyncService implements EarlierChanges {
   readonly status: Ref<SyncStatus> = shallowRef({ kind: 'off' })
+  /** Documents that arrived holding nothing this app could have made: skipped, never stored. Kept by the sync database. */
+  readonly setAside: Ref<number> = shallowRef(0)
   readonly settings: Ref<SyncSettings | undefined>
   private readonly person: PersonService
   private ports: SyncPorts | undefined
@@ -109,7 +111,7 @@ export class SyncService implements EarlierChanges {
     if (ports === undefined) return Promise.reject(new Error('SyncService is used before start().'))
     // A fetch that failed is tried again the next time.
     this.engine ??= import('./sync_engine').then(
-      ({ SyncEngine }) => new SyncEngine(ports, this.person, this.status, this),
+      ({ SyncEngine }) => new SyncEngine(ports, this.person, this.status, this, this.setAside),
       (error: unknown) => {
         this.engine = undefined
         throw error

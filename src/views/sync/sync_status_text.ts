@@ -20,3 +20,8 @@ export function syncStatusText(status: SyncStatus): string {
       return '登录已过期，请重新输入密码'
   }
 }
+
+/** Under the status line, when documents that arrived could not be used; none, no line. */
+export function setAsideText(count: number): string {
+  return `${count} 条记录无法使用，已跳过`
+}

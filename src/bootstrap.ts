@@ -84,7 +84,8 @@ export async function initServices(options: ServiceOptions = {}): Promise<void> 
     services.put(BillService, await new BillService().init())
     services.put(BudgetService, await new BudgetService().init())
     services.put(SyncService, new SyncService())
-    // Writes of many records that the last run left cut short are undone or finished before any page reads.
+    // Writes of many records that the last run left cut short are undone or finished before any page reads,
+    // and once sync is made, so that it hears what they change.
     startMessages = await settleUnfinishedWrites()
   } catch (error) {
     throw error instanceof BoxInUseError ? error : new StoreOpenError(error)

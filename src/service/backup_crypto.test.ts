@@ -43,7 +43,7 @@ const sealed = async (plain: Uint8Array) => joined(await sealBackup(plain, PASSW
 describe('a sealed backup', () => {
   it('opens with its password to the very backup, which restores as a plain one', async () => {
     await startServices(store.dir)
-    for (let i = 0; i < 20; i++) await services.find(BillService).add(makeBill({ id: `b${i}` }))
+    for (let i = 0; i < 20; i++) await services.find(BillService).add(makeBill())
     const plain = await makeBackup(BOX_NAMES, '9.9.9', new Date())
     const file = await sealed(plain)
     expect(isSealedBackup(file)).toBe(true)

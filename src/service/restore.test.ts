@@ -6,6 +6,7 @@ import { CrashError, CrashingFileSystem } from '../../test/support/crashing_file
 import { makeBill, startServices, stopServices, TEST_ITERATIONS, useServiceDir } from '../../test/support/service_env'
 import { storeContents } from '../../test/support/store_contents'
 import { Account } from '../adapter/account'
+import { Group } from '../adapter/group'
 import { BOX_NAMES, initServices, initStash } from '../bootstrap'
 import { Stash } from '../stash'
 import { AccountService } from './account_service'
@@ -19,12 +20,14 @@ import { BackupFileError, cancelRestore, NEWER_BACKUP, NOT_A_BACKUP, prepareRest
 const store = useServiceDir('loma-restore-')
 
 const BACKED_UP_AT = new Date(Date.UTC(2026, 11, 20, 8, 30))
+/** Bill ids in the app's own form, by a tag (one hex digit) and a number. */
+const billId = (tag: string, i: number) => `00000000-0000-1000-8000-${tag}${String(i).padStart(11, '0')}`
 
 /** A store with bills, a ledger, an account and the lock on; its backup, and its contents at backup time. */
 async function backedUpStore(dir: string): Promise<{ backup: Uint8Array; atBackup: Record<string, unknown[]> }> {
   await startServices(dir)
   const bills = services.find(BillService)
-  for (let i = 0; i < 30; i++) await bills.add(makeBill({ id: `b${i}`, amount: i + 0.5, comment: `第${i}笔` }))
+  for (let i = 0; i < 30; i++) await bills.add(makeBill({ id: billId('b', i), amount: i + 0.5, comment: `第${i}笔` }))
   await services.find(GroupService).add('旅行', '')
   const account = new Account({ name: '钱包', typeId: '现金', balance: 100, currency: 'CNY', createTime: 1 })
   await services.find(AccountService).add(account)
@@ -39,8 +42,8 @@ async function backedUpStore(dir: string): Promise<{ backup: Uint8Array; atBacku
 async function changeAfterBackup(dir: string): Promise<void> {
   await startServices(dir)
   const bills = services.find(BillService)
-  for (let i = 0; i < 10; i++) await bills.delete(`b${i}`)
-  for (let i = 0; i < 5; i++) await bills.add(makeBill({ id: `later${i}` }))
+  for (let i = 0; i < 10; i++) await bills.delete(billId('b', i))
+  for (let i = 0; i < 5; i++) await bills.add(makeBill({ id: billId('c', i) }))
   await services.find(GroupService).add('后来', '')
   await services.find(PersonService).setLock(false)
 }
@@ -88,7 +91,7 @@ describe('a restore', () => {
     expect(prepared.counts).toEqual({ bills: 30, accounts: 1, ledgers: 2 })
     expect(prepared.createdAt).toEqual(BACKED_UP_AT)
     // Checked and staged, yet the stores in use are untouched until the switch.
-    expect(services.find(BillService).getItem('later0')).toBeDefined()
+    expect(services.find(BillService).getItem(billId('c', 0))).toBeDefined()
 
     await restore(prepared)
     expect(Stash.isBoxOpen('bill_box')).toBe(false)
@@ -98,7 +101,7 @@ describe('a restore', () => {
     // The app starts again on the restored stores: the bills, and the lock that asks for its code.
     await startServices(store.dir)
     expect(services.find(BillService).getAllNewestFirst().map((bill) => bill.id).sort()).toEqual(
-      Array.from({ length: 30 }, (_, i) => `b${i}`).sort(),
+      Array.from({ length: 30 }, (_, i) => billId('b', i)).sort(),
     )
     expect(services.find(PersonService).lock.value).toBe(true)
     expect(await services.find(PersonService).checkLockPassword('1234')).toBe(true)
@@ -166,6 +169,36 @@ describe('a restore', () => {
     const refused = await prepareRestore(file, BOX_NAMES).catch((error: unknown) => error)
     expect(refused).toBeInstanceOf(BackupFileError)
     expect((refused as Error).message).toBe(message)
+    await stopServices()
+    expect(await storeContents(store.dir)).toEqual(before)
+    expect(incomingLeft(store.dir)).toEqual([])
+  })
+
+  it.each<[string, string, string, object]>([
+    ['a bill dated 9e15', 'bill_box', billId('d', 1), makeBill({ id: billId('d', 1), time: 9e15 })],
+    ['a bill of 1e300', 'bill_box', billId('d', 2), makeBill({ id: billId('d', 2), amount: 1e300 })],
+    ['a bill of 0.305', 'bill_box', billId('d', 3), makeBill({ id: billId('d', 3), amount: 0.305 })],
+    ['a bill whose id is a path', 'bill_box', '../../x', makeBill({ id: '../../x' })],
+    ['a bill with a comment of 5 MB', 'bill_box', billId('d', 4), makeBill({ id: billId('d', 4), comment: 'x'.repeat(5 << 20) })],
+    ['a bill under a key not its id', 'bill_box', billId('d', 5), makeBill({ id: billId('d', 6) })],
+    ['a ledger with the empty name', 'group_box', '', new Group({ name: '', currency: '¥', createTime: 1 })],
+    [
+      'an account of a type the app lacks',
+      'account_box',
+      '金库',
+      new Account({ name: '金库', typeId: '金库', balance: 0, currency: '¥', createTime: 1 }),
+    ],
+  ])('refuses a backup holding %s, saying so, and changes nothing', async (_, boxName, key, record) => {
+    await startServices(store.dir)
+    await services.find(BillService).add(makeBill())
+    await Stash.box(boxName).put(key, record)
+    const backup = await makeBackup(BOX_NAMES, '1.0.0', BACKED_UP_AT)
+    await stopServices()
+    const before = await storeContents(store.dir)
+    await startServices(store.dir)
+    const refused = await prepareRestore(backup, BOX_NAMES).catch((error: unknown) => error)
+    expect(refused).toBeInstanceOf(BackupFileError)
+    expect((refused as Error).message).toBe('备份中有 1 条记录无法使用，未恢复')
     await stopServices()
     expect(await storeContents(store.dir)).toEqual(before)
     expect(incomingLeft(store.dir)).toEqual([])

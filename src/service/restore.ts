@@ -1,6 +1,7 @@
 import { strFromU8, unzip, type Unzipped } from 'fflate'
 import { StagedBoxError, Stash } from '../stash'
 import { BACKUP_FORMAT, type BackupManifest, backupCounts, MANIFEST_NAME, sha256Hex } from './backup'
+import { unusableBackupMessage, unusableBackupRecords } from './backup_records'
 import { services } from './locator'
 import { SyncService } from './sync/sync_service'
 
@@ -104,6 +105,8 @@ export async function readBackup(
  */
 export async function prepareRestore(bytes: Uint8Array, boxNames: readonly string[]): Promise<PreparedRestore> {
   const { manifest, files } = await readBackup(bytes, boxNames)
+  const unusable = unusableBackupRecords(files, Date.now())
+  if (unusable > 0) throw new BackupFileError(unusableBackupMessage(unusable))
   const staged = await Stash.stageBoxes(files).catch((error: unknown) => {
     throw error instanceof StagedBoxError ? new BackupFileError(NOT_A_BACKUP) : error
   })

@@ -191,6 +191,17 @@ describe('the sync page, switched on', () => {
     expect(statusLine(page)).toBe('无法连接服务器，稍后自动重试')
   })
 
+  it('tells under the status how many records that arrived could not be used, and nothing while there are none', async () => {
+    sync.status.value = { kind: 'synced', at: new Date(2024, 2, 15, 8, 30).getTime() }
+    const page = await open()
+    const line = () => page.find('.sync-page__set-aside')
+    expect(line().exists()).toBe(false)
+    sync.setAside.value = 3
+    await flushPromises()
+    expect(line().text()).toBe('3 条记录无法使用，已跳过')
+    expect(statusLine(page)).toBe('已同步 · 08:30')
+  })
+
   it('"立即同步" starts a round', async () => {
     const page = await open()
     await buttonOf(page, '立即同步')!.trigger('click')

@@ -10,6 +10,7 @@ import { AccountService } from '../../src/service/account_service'
 import { BillService } from '../../src/service/bill_service'
 import { GroupService } from '../../src/service/group_service'
 import { services } from '../../src/service/locator'
+import { Stash } from '../../src/stash'
 import { bundleChild } from '../support/child_bundle'
 import { startServices, stopServices } from '../support/service_env'
 import { removeDir, tempDir } from '../support/stash_env'
@@ -157,5 +158,53 @@ describe('a write of many records killed halfway', () => {
       wanted.push(JSON.stringify({ budget, first: expected, second: { state: expected.state, told: [] } }))
     }
     expect(found).toEqual(wanted)
+  })
+})
+
+describe('notes a start finds', () => {
+  let dir: string
+
+  beforeAll(async () => {
+    dir = await tempDir('loma_notes_')
+  })
+
+  afterAll(async () => {
+    await stopServices()
+    await removeDir(dir)
+  })
+
+  const renamed = { name: NEW_ACCOUNT, typeId: '现金', balance: 100, currency: '¥', remark: '随身', createTime: 1 }
+  const rename = (bills: boolean) => JSON.stringify({ kind: 'rename', from: OLD_ACCOUNT, to: NEW_ACCOUNT, account: renamed, bills })
+
+  it.each<[string, Record<string, unknown>, object, string[], string[]]>([
+    [
+      'a rename of an account whose bills stay: only the account moves',
+      { 'writeNote:1': rename(false) },
+      { ...NONE, accounts: [{ name: NEW_ACCOUNT, ...STORED_ACCOUNT }] },
+      ['上次的改名未完成，已完成'],
+      [],
+    ],
+    [
+      'a rename with its bills, and an import: both dealt with, each said once',
+      { 'writeNote:1': rename(true), 'writeNote:2': JSON.stringify({ kind: 'import', stamp: 5, accounts: [], ledgers: [] }) },
+      { ...NONE, billsByAccount: [NEW_ACCOUNT], accounts: [{ name: NEW_ACCOUNT, ...STORED_ACCOUNT }] },
+      ['上次的改名未完成，已完成', '上次导入未完成，已撤销'],
+      [],
+    ],
+    [
+      'a note of a kind a later version writes stays for it; what is no note goes',
+      { 'writeNote:1': JSON.stringify({ kind: 'merge' }), 'writeNote:2': '{', 'writeNote:3': 7 },
+      NONE,
+      [],
+      ['writeNote:1'],
+    ],
+  ])('%s', async (_, notes, state, told, left) => {
+    await removeDir(dir)
+    await startServices(dir)
+    await seedStore()
+    for (const [key, value] of Object.entries(notes)) await Stash.box('app_box').put(key, value)
+    await startServices(dir)
+    const noteKeys = () => Stash.box('app_box').keys.filter((key) => String(key).startsWith('writeNote:'))
+    expect({ state: await contents(), told: takeStartMessages(), left: noteKeys() }).toEqual({ state, told, left })
   })
 })

@@ -413,7 +413,7 @@ export class SyncBridge {
           progress(Math.min(done, total), Math.max(total, done))
         }
         // Conflicts' losing leaves go a batch at a time between the feed's batches: what arrives meanwhile is not held back.
-        const settled = (await this.conflicts?.settleSome()) ?? false
+        const settled = await (this.conflicts ??= new ConflictSettler(this.db)).settleSome()
         if (feed.results.length === 0 && !settled) break
       }
       return changed

@@ -1,5 +1,5 @@
 import { readStamp } from './change_stamp'
-import type { StoredDoc, WriteError, WriteResult } from './sync_database'
+import type { StoredDoc, SyncDatabase } from './sync_database'
 
 /** One leaf revision of a document: a live one or a deletion, with the change stamp it carries. */
 export interface Leaf {
@@ -54,13 +54,12 @@ export function losingLeafDeletions(id: string, leaves: readonly Leaf[]): LeafDe
 }
 
 /** The part of the sync database that settling needs. */
-export interface LeafStore {
-  get(id: string, options: { readonly open_revs: readonly string[] }): Promise<readonly { readonly ok?: StoredDoc }[]>
-  bulkDocs<D extends StoredDoc>(docs: readonly D[]): Promise<readonly (WriteResult | WriteError)[]>
-}
+export type LeafStore = Pick<SyncDatabase, 'get' | 'put' | 'bulkDocs'>
 
 /** Leaves read, and losing leaves deleted, this many at a time. */
 export const SETTLE_BATCH = 100
+/** The sync database's note of the documents whose losing leaves are not all deleted yet: never replicated. */
+const WAITING_ID = '_local/loma_conflicts'
 
 interface Settling {
   /** Every leaf of the document seen so far, by revision: a leaf read once is not read again. */
@@ -76,25 +75,29 @@ interface Settling {
  * as soon as its leaves are read, so its record can go into the stores at once; the deletions follow a batch
  * at a time, taken in turn from every document waiting, so that one document with thousands of leaves never
  * holds back the others. Leaves are read once: a document that comes back with its deletions lists them all
- * again, and only the new ones are read.
+ * again, and only the new ones are read. The documents still waiting are noted in the database, so that a
+ * start after a closed tab deletes the rest, though the change feed has gone past them.
  */
 export class ConflictSettler {
   private readonly documents = new Map<string, Settling>()
+  private resumed: Promise<void> | undefined
+  /** The note as last written: its revision and its ids, one a line. */
+  private noted: { rev: string | undefined; ids: string } = { rev: undefined, ids: '' }
 
   constructor(private readonly db: LeafStore) {}
-
-  /** Losing leaves waiting to be deleted. */
-  get waiting(): number {
-    let count = 0
-    for (const settling of this.documents.values()) count += settling.losers.size
-    return count
-  }
 
   /**
    * The winning revision of `id`, whose leaves are `revs` (the change feed's list), and queues the deletion of
    * the others; undefined when none of them can be read any more.
    */
   async decide(id: string, revs: readonly string[]): Promise<StoredDoc | undefined> {
+    await this.resume()
+    const winner = await this.decideNow(id, revs)
+    await this.note()
+    return winner
+  }
+
+  private async decideNow(id: string, revs: readonly string[]): Promise<StoredDoc | undefined> {
     const settling = this.documents.get(id) ?? { leaves: new Map<string, Leaf>(), winner: undefined, losers: new Set<string>() }
     this.documents.set(id, settling)
     const listed = new Set(revs)
@@ -143,6 +146,7 @@ export class ConflictSettler {
    * A deletion refused (the leaf changed meanwhile) is dropped: the change brings its document to `decide` again.
    */
   async settleSome(): Promise<boolean> {
+    await this.resume()
     const batch: LeafDeletion[] = []
     const queues = [...this.documents].map(([id, settling]) => ({ id, revs: [...settling.losers] }))
     for (let round = 0; batch.length < SETTLE_BATCH && queues.some((queue) => queue.revs.length > round); round++) {
@@ -161,6 +165,35 @@ export class ConflictSettler {
       // The deletion is a leaf of its own now, without a stamp: it never needs reading.
       if (result !== undefined && 'ok' in result && result.ok) settling.leaves.set(result.rev, { rev: result.rev, deleted: true, stamp: undefined })
     })
+    await this.note()
     return true
+  }
+
+  /** Once, first: takes up the documents an earlier start left waiting, their leaves as the database has them now. */
+  private resume(): Promise<void> {
+    this.resumed ??= (async () => {
+      const note = await this.db.get(WAITING_ID).catch(() => undefined)
+      const ids = Array.isArray(note?.ids) ? note.ids.filter((id): id is string => typeof id === 'string') : []
+      this.noted = { rev: note?._rev, ids: ids.join('\n') }
+      for (const id of ids) {
+        if (this.documents.has(id)) continue
+        const doc = await this.db.get(id, { conflicts: true, deleted_conflicts: true }).catch(() => undefined)
+        if (doc?._rev !== undefined) await this.decideNow(id, [doc._rev, ...(doc._conflicts ?? []), ...(doc._deleted_conflicts ?? [])])
+      }
+    })().catch(() => {
+      // Tried again at the next call.
+      this.resumed = undefined
+    })
+    return this.resumed
+  }
+
+  /** Writes the note of the documents waiting, when it changed. */
+  private async note(): Promise<void> {
+    const ids = [...this.documents].filter(([, settling]) => settling.losers.size > 0).map(([id]) => id)
+    if (ids.join('\n') === this.noted.ids) return
+    const write = (rev: string | undefined) => this.db.put({ _id: WAITING_ID, ...(rev === undefined ? {} : { _rev: rev }), ids })
+    // Another start's settler may have written it meanwhile: then its revision is read again, once.
+    const written = await write(this.noted.rev).catch(async () => write((await this.db.get(WAITING_ID).catch(() => undefined))?._rev))
+    this.noted = { rev: written.rev, ids: ids.join('\n') }
   }
 }

@@ -4,7 +4,10 @@
  */
 export interface SyncDatabase {
   get(id: string): Promise<StoredDoc & Readonly<Record<string, unknown>>>
-  get(id: string, options: { readonly conflicts: true }): Promise<StoredDoc & { readonly _conflicts?: readonly string[] }>
+  get(
+    id: string,
+    options: { readonly conflicts: true; readonly deleted_conflicts?: true },
+  ): Promise<StoredDoc & { readonly _conflicts?: readonly string[]; readonly _deleted_conflicts?: readonly string[] }>
   get(id: string, options: { readonly open_revs: 'all' | readonly string[] }): Promise<readonly { readonly ok?: StoredDoc }[]>
   put<D extends StoredDoc>(doc: D): Promise<WriteResult>
   bulkDocs<D extends StoredDoc>(docs: readonly D[], options?: { readonly new_edits?: boolean }): Promise<readonly (WriteResult | WriteError)[]>

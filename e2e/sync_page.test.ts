@@ -80,3 +80,19 @@ it('says what is wrong with the address or the password, and connects with the r
   expect(await syncSwitch().getAttribute('aria-checked')).toBe('false')
   await expect.poll(() => app.page.evaluate(() => window.__loma!.Stash.box('person_box').get('dataSync'))).toBe(false)
 })
+
+it('refuses plain http out on the internet before any request, says "连接未加密" for the device itself, and tells when the browser does not send the server's session cookie back', async () => {
+  await syncSwitch().tap()
+  await app.page.waitForURL('**/sync')
+  const unencrypted = app.page.locator('.sync-page').getByText('连接未加密', { exact: true })
+  await typeForm('http://couch.example.com', USER.password)
+  expect(await unencrypted.count()).toBe(0)
+  await connect('请使用 https 地址，http 只能连接本机或局域网')
+
+  // The same server by another name: another site than the app's page, whose cookie the browser never sends back to it.
+  const otherSite = couch.url.replace('127.0.0.1', 'localhost')
+  await typeForm(otherSite, USER.password)
+  await unencrypted.waitFor()
+  await connect('浏览器未送回服务器的登录凭据：请让本应用与服务器同属一个网站')
+  await statusLine().getByText('未开启').waitFor()
+})

@@ -11,6 +11,21 @@ export const MAX_AMOUNT_CENTS = 99_999_999_999_999
 /** The same in yuan, 999999999999.99. */
 export const MAX_AMOUNT = MAX_AMOUNT_CENTS / 100
 
+/** Cents off a whole number that a double's sums of two-decimal amounts may carry: 0.1 + 0.2 is 0.30000000000000004. */
+const CENTS_SLACK = 1e-9
+const CENTS_RELATIVE_SLACK = 2 ** -50
+
+/**
+ * The whole cents of a stored amount in yuan when it has at most two decimals (a double's hair aside), else
+ * undefined: 0.305, 1e300 and anything not a finite number have none.
+ */
+export function centsOfStoredAmount(amount: unknown): number | undefined {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return undefined
+  const cents = amount * 100
+  const whole = Math.round(cents)
+  return Math.abs(cents - whole) <= CENTS_SLACK + Math.abs(cents) * CENTS_RELATIVE_SLACK ? whole : undefined
+}
+
 const PLAIN_DECIMAL = /^(?:(\d+)(?:\.(\d*))?|\.(\d+))$/
 
 /**

@@ -1,7 +1,7 @@
 import type { AccountFields } from '../adapter/account'
 import type { BillFields } from '../adapter/bill'
 import type { GroupFields } from '../adapter/group'
-import { MAX_AMOUNT_CENTS } from '../common/money'
+import { centsOfStoredAmount, MAX_AMOUNT_CENTS } from '../common/money'
 import { accountTypes } from '../models/accountType'
 import { findBillType } from '../models/billType'
 import { fitsAsKey } from './key_fit'
@@ -15,15 +15,12 @@ import { fitsAsKey } from './key_fit'
 const BILL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 /** Years past this one the calendar still offers: a bill can be dated that far ahead, no further. */
-const YEARS_AHEAD = 50
-const FIRST_YEAR = 1970
+export const YEARS_AHEAD = 50
+/** The calendar's first year: no bill is dated before it. */
+export const FIRST_YEAR = 1970
 
 /** A comment or a remark longer than this was typed by no one: the pages and the export would choke on it. */
 export const MAX_NOTE_CHARS = 4000
-
-/** Cents off a whole number that a double's sums of two-decimal amounts may carry: 0.1 + 0.2 is 0.30000000000000004. */
-const CENTS_SLACK = 1e-9
-const CENTS_RELATIVE_SLACK = 2 ** -50
 
 export function isBillId(text: unknown): text is string {
   return typeof text === 'string' && BILL_ID.test(text)
@@ -46,17 +43,9 @@ function madeAtFits(time: unknown, now: number): boolean {
   return typeof time === 'number' && Number.isSafeInteger(time) && time >= 0 && time < timeRange(now).until
 }
 
-/** The whole cents of `amount` in yuan when it has at most two decimals (a double's hair aside); else undefined. */
-function wholeCents(amount: unknown): number | undefined {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return undefined
-  const cents = amount * 100
-  const whole = Math.round(cents)
-  return Math.abs(cents - whole) <= CENTS_SLACK + Math.abs(cents) * CENTS_RELATIVE_SLACK ? whole : undefined
-}
-
 /** A bill's amount: above zero once shown, at most the largest a bill holds, two decimals. */
 export function billAmountFits(amount: unknown): boolean {
-  const cents = wholeCents(amount)
+  const cents = centsOfStoredAmount(amount)
   return cents !== undefined && cents >= 1 && cents <= MAX_AMOUNT_CENTS
 }
 

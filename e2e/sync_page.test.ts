@@ -81,7 +81,7 @@ it('says what is wrong with the address or the password, and connects with the r
   await expect.poll(() => app.page.evaluate(() => window.__loma!.Stash.box('person_box').get('dataSync'))).toBe(false)
 })
 
-it('refuses plain http out on the internet before any request, says "连接未加密" for the device itself, and tells when the browser does not send the server's session cookie back', async () => {
+it('refuses plain http out on the internet before any request, says "连接未加密" for the device itself, and tells when the browser does not send the session cookie back to the server', async () => {
   await syncSwitch().tap()
   await app.page.waitForURL('**/sync')
   const unencrypted = app.page.locator('.sync-page').getByText('连接未加密', { exact: true })

@@ -89,7 +89,8 @@ describe('editing an account', () => {
 
     const again = open('现金')
     await submit(again, { name: '钱包' })
-    expect(AccountService.to.getItem('现金')).toBeUndefined()
+    // A rename waits for its note to be on disk before it changes the list.
+    await expect.poll(() => AccountService.to.getItem('现金')).toBeUndefined()
     expect(AccountService.to.getItem('钱包')).toMatchObject({ balance: 120 })
     again.unmount()
   })

@@ -408,6 +408,41 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'sync_http',
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).tap()
+      await page.getByRole('switch', { name: '数据同步' }).tap()
+      await page.waitForURL('**/sync')
+      await page.getByRole('textbox', { name: '服务器地址' }).fill('http://192.168.1.20:5984')
+      await page.getByRole('textbox', { name: '数据库' }).fill('loma')
+      await page.getByText('连接未加密').waitFor()
+    },
+  },
+  {
+    name: 'lock_wait',
+    settings: LOCKED,
+    act: async (page) => {
+      for (let round = 0; round < 5; round++) {
+        for (const digit of '000000') await page.getByRole('button', { name: digit, exact: true }).tap()
+        await page.getByRole('button', { name: '完成', exact: true }).tap()
+        await settle(page, 300)
+        if (round < 4) await page.getByRole('button', { name: '清空', exact: true }).tap()
+      }
+      await page.getByText(/^请 \d+ 秒后再试$/).waitFor()
+    },
+  },
+  {
+    name: 'setting_sealed_backup',
+    settings: { agreement: true },
+    act: async (page) => {
+      await openInApp(page, '/setting')
+      await page.getByRole('switch', { name: '加密备份' }).tap()
+      await page.getByText('备份数据', { exact: true }).tap()
+      await settle(page)
+    },
+  },
+  {
     name: 'person_lock_sheet',
     settings: { agreement: true, token: 'signed-in' },
     act: async (page) => {

@@ -382,9 +382,7 @@ const SCREENS: Screen[] = [
     name: 'sync',
     settings: { agreement: true, token: 'signed-in' },
     act: async (page) => {
-      await page.getByRole('tab', { name: '我的' }).tap()
-      await page.getByRole('switch', { name: '数据同步' }).tap()
-      await page.waitForURL('**/sync')
+      await openSyncPage(page)
       await page.getByRole('textbox', { name: '服务器地址' }).fill('https://couch.example.com')
       await page.getByRole('textbox', { name: '数据库' }).fill('loma')
       await page.getByRole('textbox', { name: '用户名' }).fill('cat')
@@ -411,9 +409,7 @@ const SCREENS: Screen[] = [
     name: 'sync_http',
     settings: { agreement: true, token: 'signed-in' },
     act: async (page) => {
-      await page.getByRole('tab', { name: '我的' }).tap()
-      await page.getByRole('switch', { name: '数据同步' }).tap()
-      await page.waitForURL('**/sync')
+      await openSyncPage(page)
       await page.getByRole('textbox', { name: '服务器地址' }).fill('http://192.168.1.20:5984')
       await page.getByRole('textbox', { name: '数据库' }).fill('loma')
       await page.getByText('连接未加密').waitFor()
@@ -467,6 +463,13 @@ async function editProfile(page: Page, nickname: string, intro: string): Promise
   await settle(page, 2600)
 }
 
+/** Turns 数据同步 on from the profile page, which opens the page "数据同步". */
+async function openSyncPage(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap()
+  await page.getByRole('switch', { name: '数据同步' }).tap()
+  await page.waitForURL('**/sync')
+}
+
 /** A CouchDB-compatible server on this machine for the screens of sync, started at the first of them. */
 let couch: Promise<CouchServer> | undefined
 let couchUsers = 0
@@ -478,9 +481,7 @@ async function connectToTestServer(page: Page): Promise<void> {
   const user = `cat${++couchUsers}`
   await server.addUser(user, 'secret-of-the-cat')
   await server.addDatabase(`loma-${user}`, [user])
-  await page.getByRole('tab', { name: '我的' }).tap()
-  await page.getByRole('switch', { name: '数据同步' }).tap()
-  await page.waitForURL('**/sync')
+  await openSyncPage(page)
   await page.getByRole('textbox', { name: '服务器地址' }).fill(server.url)
   await page.getByRole('textbox', { name: '数据库' }).fill(`loma-${user}`)
   await page.getByRole('textbox', { name: '用户名' }).fill(user)

@@ -11,10 +11,20 @@ import { shotsDir } from './shots_dir'
  * Screenshots of the app's pages as a new user meets them: builds and serves the app, and photographs each
  * screen at phone size into the directory given by --out (else LOMA_SCREEN_SHOTS, else a new temporary one),
  * in the light look (`name.png`) and, with the system preferring dark, in the dark look (`name-dark.png`).
- * Run: npx tsx tools/app_screens.ts [--out DIR] [screen or file name …]
+ * Run: npx tsx tools/app_screens.ts [--out DIR] [--width PX] [screen or file name …]
  */
 const args = process.argv.slice(2)
 const SHOTS = await shotsDir(args, 'LOMA_SCREEN_SHOTS', 'loma-screens-')
+/** `--width N` photographs a narrower or wider phone than the usual 390 px, e.g. 320. */
+const WIDTH = takeWidth(args)
+
+function takeWidth(list: string[]): number {
+  const at = list.indexOf('--width')
+  if (at === -1) return PHONE.viewport!.width
+  const width = Number(list.splice(at, 2)[1])
+  if (!Number.isInteger(width) || width < 200) throw new Error('--width needs a width in px, 200 or more.')
+  return width
+}
 
 interface Screen {
   readonly name: string
@@ -540,7 +550,7 @@ const server = await serveApp()
 const browser = await launchChromium()
 try {
   for (const { screen, look, file } of chosen) {
-    const context = await browser.newContext({ ...PHONE, colorScheme: look.colorScheme })
+    const context = await browser.newContext({ ...PHONE, viewport: { ...PHONE.viewport!, width: WIDTH }, colorScheme: look.colorScheme })
     await photograph(await context.newPage(), server.url, screen, file)
     await context.close()
     console.log(join(SHOTS, file))

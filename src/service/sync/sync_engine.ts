@@ -162,6 +162,11 @@ export class SyncEngine {
     const run = ++this.run
     this.replication?.cancel()
     clearTimeout(this.retryTimer)
+    // Settings kept from before plain http was refused: the session and the records would cross the internet readable.
+    if (settingsFault(settings) === 'plainHttp') {
+      this.status.value = { kind: 'insecure' }
+      return
+    }
     const remote = this.databases.remote(databaseAddress(settings), fetchOnlyTo(settings, this.ports.fetch))
     this.status.value = { kind: 'syncing', done: 0, total: 0 }
     void this.estimateTotal(local, remote).then((total) => {

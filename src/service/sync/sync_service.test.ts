@@ -205,6 +205,29 @@ describe('sync with a CouchDB server', () => {
     await next.close()
   })
 
+  it('sends nothing to plain http on the internet kept from an earlier version, and says so', async () => {
+    await startServices(env.dir)
+    const person = services.find(PersonService)
+    await person.register('a@b.c', 'secret')
+    await person.login('a@b.c', 'secret')
+    await person.setSyncSettings({ server: 'http://couch.example.com', database: 'loma-ana', username: 'ana' })
+    await BillService.to.add(makeBill())
+    const asked: string[] = []
+    const sync = SyncService.to
+    sync.start(
+      nodeSyncPorts(memoryDatabases(), keptJournal(), (input) => {
+        asked.push(String(input))
+        return Promise.reject(new TypeError('fetch failed'))
+      }),
+    )
+    await until(() => sync.status.value.kind !== 'off' && sync.status.value.kind !== 'syncing')
+    expect(sync.status.value).toEqual({ kind: 'insecure' })
+    sync.syncNow()
+    await until(() => sync.status.value.kind === 'insecure')
+    expect(asked).toEqual([])
+    await sync.close()
+  })
+
   it('stop turns the switch off and keeps the bills', async () => {
     const sync = await startDevice()
     const bill = makeBill()

@@ -14,7 +14,9 @@ export interface SyncSettings {
  * - `synced`: everything is on both sides as of `at` (ms since 1970);
  * - `offline`: the server cannot be reached; sync tries again by itself;
  * - `unauthorized`: the server refused the name or the password;
- * - `expired`: the server's session has run out, and the password must be typed again.
+ * - `expired`: the server's session has run out, and the password must be typed again;
+ * - `insecure`: the settings kept from an earlier version name a server out on the internet over plain http,
+ *   which nothing is sent to: the address must be typed again as https.
  */
 export type SyncStatus =
   | { readonly kind: 'off' }
@@ -23,6 +25,7 @@ export type SyncStatus =
   | { readonly kind: 'offline' }
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'expired' }
+  | { readonly kind: 'insecure' }
 
 /**
  * How a sign-in to the server went. `cookieRefused`: the server let the user in, but the browser did not

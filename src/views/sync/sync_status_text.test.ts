@@ -13,6 +13,7 @@ describe('the status line', () => {
     [{ kind: 'offline' }, '无法连接服务器，稍后自动重试'],
     [{ kind: 'unauthorized' }, '用户名或密码错误'],
     [{ kind: 'expired' }, '登录已过期，请重新输入密码'],
+    [{ kind: 'insecure' }, '请使用 https 地址，http 只能连接本机或局域网'],
   ])('%j reads %j', (status, text) => {
     expect(syncStatusText(status)).toBe(text)
   })

@@ -3,6 +3,9 @@ import type { SyncStatus } from '../../service/sync/sync_state'
 
 // Apart from the form's texts: the profile page shows this line too, and the form's rules load with the sync page.
 
+/** Plain http out on the internet: refused by the form, and by sync for settings kept from before. */
+export const PLAIN_HTTP_TEXT = '请使用 https 地址，http 只能连接本机或局域网'
+
 /** The status line of the sync page and of the profile page's 数据同步 row; times in local time. */
 export function syncStatusText(status: SyncStatus): string {
   switch (status.kind) {
@@ -18,6 +21,8 @@ export function syncStatusText(status: SyncStatus): string {
       return '用户名或密码错误'
     case 'expired':
       return '登录已过期，请重新输入密码'
+    case 'insecure':
+      return PLAIN_HTTP_TEXT
   }
 }
 

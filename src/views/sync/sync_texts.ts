@@ -1,5 +1,6 @@
 import { type SettingsFault, serverBase, settingsFault } from '../../service/sync/sync_address'
 import type { ConnectOutcome, SyncSettings } from '../../service/sync/sync_state'
+import { PLAIN_HTTP_TEXT } from './sync_status_text'
 
 /** What the sync page holds while the user types. */
 export interface SyncForm {
@@ -11,7 +12,7 @@ export interface SyncForm {
 
 const SETTINGS_FAULT_TEXTS: Record<SettingsFault, string> = {
   badServer: '请输入有效的服务器地址',
-  plainHttp: '请使用 https 地址，http 只能连接本机或局域网',
+  plainHttp: PLAIN_HTTP_TEXT,
   mixedContent: '本应用以 https 打开，浏览器不允许连接 http 地址',
   badDatabase: '数据库名称只能包含小写字母、数字和 _$()+-/，并以字母开头',
   noUsername: '请输入用户名',

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { lockSettings, openInApp } from '../e2e/in_app'
+import { lockSettings, openInApp, reloadApp } from '../e2e/in_app'
 import { serveApp } from '../test/support/app_server'
 import { launchChromium, PHONE } from '../test/support/chromium'
 import { type CouchServer, startCouchServer } from '../test/support/couch_server'
@@ -423,6 +423,25 @@ const SCREENS: Screen[] = [
       await page.getByRole('textbox', { name: '服务器地址' }).fill('http://192.168.1.20:5984')
       await page.getByRole('textbox', { name: '数据库' }).fill('loma')
       await page.getByText('连接未加密').waitFor()
+    },
+  },
+  {
+    name: 'person_sync_insecure',
+    settings: { agreement: true, token: 'signed-in' },
+    act: async (page) => {
+      // Kept by an earlier version, before plain http out on the internet was refused.
+      await page.evaluate(async () => {
+        const box = window.__loma!.Stash.box('person_box')
+        const settings = new Map([
+          ['server', 'http://couch.example.com'],
+          ['database', 'loma'],
+          ['username', 'cat'],
+        ])
+        await Promise.all([box.put('syncSettings', settings), box.put('dataSync', true)])
+      })
+      await reloadApp(page)
+      await page.getByRole('tab', { name: '我的' }).tap()
+      await page.getByText('请使用 https 地址，http 只能连接本机或局域网').waitFor()
     },
   },
   {

@@ -14,6 +14,7 @@ import { SyncBridge } from './sync_bridge'
 import type { SyncDatabase } from './sync_database'
 import { docFieldsOf, type RecordDoc } from './sync_docs'
 import { SyncService } from './sync_service'
+import { until } from '../../../test/support/until'
 
 const dir = useServiceDir('loma-sync-arrivals-')
 
@@ -190,10 +191,6 @@ describe('two phones, one of a later version, through a CouchDB server', () => {
   afterAll(async () => {
     await server?.close()
   })
-
-  async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
-  }
 
   it('converge on every bill, keep the later version’s field on the way back, and count what cannot be used', async () => {
     // The phone of a later version wrote 79 bills, one with a field this version does not know, and one no page makes.

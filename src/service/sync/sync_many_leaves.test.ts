@@ -13,6 +13,7 @@ import type { StoredDoc, SyncDatabase } from './sync_database'
 import { docFieldsOf } from './sync_docs'
 import type { SyncDatabases } from './sync_ports'
 import { SyncService } from './sync_service'
+import { until } from '../../../test/support/until'
 
 const env = useServiceDir('loma-sync-leaves-')
 let server: CouchServer
@@ -30,11 +31,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close()
 })
-
-/** Polls until `check` holds; the test's own time-out is the only bound. */
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
-}
 
 /**
  * The device's databases, its sync database seen through a wrapper that tells what sync asks of it: the leaves

@@ -10,6 +10,7 @@ import { docFieldsOf } from './sync_docs'
 import { stampText } from './change_stamp'
 import { SyncService } from './sync_service'
 import type { SyncSettings } from './sync_state'
+import { until } from '../../../test/support/until'
 
 const env = useServiceDir('loma-sync-service-')
 let server: CouchServer
@@ -27,11 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close()
 })
-
-/** Polls until `check` holds; the test's own time-out is the only bound, as a user would wait. */
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25))
-}
 
 /** A session of `name` on the server, as another device opens one. */
 async function sessionCookie(name: string): Promise<string> {
